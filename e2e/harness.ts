@@ -1,0 +1,89 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/app'
+
+export interface Stack {
+  baseUrl: string
+  api: string
+  server: Awaited<ReturnType<typeof buildServer>>
+  browser: Browser
+  close(): Promise<void>
+}
+
+function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH
+  if (!p) throw new Error('CHROMIUM_PATH is not set (run through npm test)')
+  return p
+}
+
+/** A stand-in back end on a free port with a fresh database, and a Chromium. */
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))
+  const server = await buildServer({ dbFile: ':memory:', dataDir, uploadDir: join(dataDir, 'uploads'), staticDir: join(process.cwd(), 'dist'), log: false, imSecret: 'e2e-secret' })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const baseUrl = `http://127.0.0.1:${port}`
+  return {
+    baseUrl,
+    api: `${baseUrl}/elecs`,
+    server,
+    browser,
+    async close() {
+      await browser.close()
+      await server.app.close()
+    },
+  }
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Console lines the page printed. */
+  logs: string[]
+}
+
+/** A 360 x 640 phone in Shanghai with camera, microphone and location granted. */
+export async function openPhone(stack: Stack, { path = '/', storage }: { path?: string; storage?: Record<string, string> } = {}): Promise<Phone> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 31.031, longitude: 121.221 },
+    permissions: ['geolocation', 'camera', 'microphone', 'notifications'],
+  })
+  if (storage) {
+    await context.addInitScript((s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+    }, storage)
+  }
+  const page = await context.newPage()
+  const logs: string[] = []
+  page.on('console', (m) => logs.push(m.text()))
+  await page.goto(stack.baseUrl + path)
+  return { context, page, logs }
+}
+
+/** Path to save a screenshot for a look. */
+export function shot(name: string): string {
+  return join(process.cwd(), 'shots', `${name}.png`)
+}

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { verifyUserSig } from './lib/usersig'
+import { redactUrl } from './app'
+
+let s: Awaited<ReturnType<typeof buildServer>>
+
+function form(fields: Record<string, string | string[]>): { payload: string; headers: Record<string, string> } {
+  const b = 'testboundary'
+  let body = ''
+  for (const [k, v] of Object.entries(fields)) for (const x of Array.isArray(v) ? v : [v]) body += `--${b}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${x}\r\n`
+  body += `--${b}--\r\n`
+  return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
+}
+
+async function staffLogin(username: string, password: string) {
+  const f = form({ username, password })
+  const r = await s.app.inject({ method: 'POST', url: '/elecs/login', ...f })
+  return r.json()
+}
+
+beforeAll(async () => {
+  s = await buildServer({ dbFile: ':memory:', log: false, staticDir: null, uploadDir: '/tmp/korvane-test-uploads', imSecret: 'test-secret' })
+})
+afterAll(() => s.app.close())
+
+describe('staff sign-in', () => {
+  it('signs in with the seeded password and returns the record without credentials', async () => {
+    const j = await staffLogin('kezhang', '123456')
+    expect(j.code).toBe(0)
+    expect(typeof j.res.token).toBe('string')
+    expect(j.res.username).toBe('kezhang')
+    expect(j.res.password).toBeUndefined()
+    expect(j.res.passWord).toBeUndefined()
+    expect(j.res.roles[0].permission.map((p: any) => p.permission)).toContain('PERSONAL_SPACE_ORDER_ASSIGN')
+  })
+
+  it.each([
+    ['kezhang', 'wrong'],
+    ['nobody', '123456'],
+    ['kezhang', ''],
+  ])('refuses %s / %s', async (u, p) => {
+    const j = await staffLogin(u, p)
+    expect(j.code).not.toBe(0)
+    expect(j.res).toBeNull()
+  })
+
+  it('gives a user without roles an empty role list', async () => {
+    const j = await staffLogin('norole', '123456')
+    expect(j.code).toBe(0)
+    expect(j.res.roles).toEqual([])
+  })
+})
+
+describe('tokens', () => {
+  it('refuses a protected path without, or with a forged, token', async () => {
+    for (const headers of [{}, { authorization: 'forged-token' }]) {
+      const r = await s.app.inject({ method: 'GET', url: '/elecs/whoami', headers })
+      expect(r.statusCode).toBe(401)
+      expect(r.json().code).toBe(20007)
+      expect(r.body).not.toMatch(/at .*\.ts/)
+    }
+  })
+
+  it('accepts the issued token and signs only for its own user', async () => {
+    const { res } = await staffLogin('weixiu1', '123456')
+    const ok = await s.app.inject({ method: 'GET', url: '/elecs/getUserSig?uesrId=weixiu1', headers: { authorization: res.token } })
+    expect(ok.statusCode).toBe(200)
+    expect(verifyUserSig('test-secret', ok.body, 'weixiu1')).toBe(true)
+    expect(verifyUserSig('test-secret', ok.body, 'kezhang')).toBe(false)
+    const other = await s.app.inject({ method: 'GET', url: '/elecs/getUserSig?uesrId=kezhang', headers: { authorization: res.token } })
+    expect(other.statusCode).toBe(403)
+  })
+})
+
+describe('contractor sign-in', () => {
+  it('sets an HttpOnly session that must match the "user" header', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/elecs/maintenanceLogin?accountNumber=wb01&password=123456' })
+    expect(r.json().code).toBe(0)
+    expect(r.json().data.maintenancecUnitName).toBe('恒通机电维保有限公司')
+    const cookie = String(r.headers['set-cookie'])
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(cookie).toMatch(/wb_session=/)
+    const session = cookie.match(/wb_session=([^;]+)/)![1]
+    const who = (headers: Record<string, string>) => s.app.inject({ method: 'GET', url: '/elecs/whoami', headers })
+    expect((await who({ user: 'wb01', cookie: `wb_session=${session}` })).json().data.username).toBe('wb01')
+    // The header alone, or naming another account than the session's, is refused.
+    expect((await who({ user: 'wb01' })).statusCode).toBe(401)
+    expect((await who({ user: 'wb02', cookie: `wb_session=${session}` })).statusCode).toBe(401)
+    const bad = await s.app.inject({ method: 'GET', url: '/elecs/maintenanceLogin?accountNumber=wb01&password=nope' })
+    expect(bad.json().code).not.toBe(0)
+  })
+})
+
+describe('logging', () => {
+  it('redacts passwords in logged URLs', () => {
+    expect(redactUrl('/elecs/maintenanceLogin?accountNumber=wb01&password=s3cret')).toBe('/elecs/maintenanceLogin?accountNumber=wb01&password=***')
+  })
+})

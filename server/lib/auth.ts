@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { DB } from '../db'
+import { forbidden, unauthorized } from './reply'
+
+export const CONTRACTOR_COOKIE = 'wb_session'
+const DAY = 24 * 3600_000
+
+export interface StaffUser {
+  id: number
+  username: string
+  real_name: string
+  department_id: number | null
+  /** Permission codes of the first role. */
+  permissions: Set<string>
+  roleKeys: string[]
+}
+
+export interface Contractor {
+  id: number
+  account_number: string
+  real_name: string
+  unit_id: number
+  unit_name: string
+}
+
+export function newSession(db: DB, kind: 'staff' | 'contractor', subjectId: number, ttlMs = 30 * DAY): string {
+  const token = randomBytes(32).toString('base64url')
+  const now = Date.now()
+  db.prepare('INSERT INTO sessions (token, kind, subject_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(token, kind, subjectId, now, now + ttlMs)
+  return token
+}
+
+function sessionFor(db: DB, token: string | undefined | null, kind: 'staff' | 'contractor'): number | null {
+  if (!token) return null
+  const r = db.prepare('SELECT subject_id, expires_at FROM sessions WHERE token = ? AND kind = ?').get(token, kind) as { subject_id: number; expires_at: number } | undefined
+  if (!r || r.expires_at < Date.now()) return null
+  return r.subject_id
+}
+
+/** Permission codes of a user's first role (a user without roles holds none). */
+export function firstRolePermissions(db: DB, userId: number): Set<string> {
+  const role = db.prepare('SELECT role_id FROM user_roles WHERE user_id = ? ORDER BY ord, role_id LIMIT 1').get(userId) as { role_id: number } | undefined
+  if (!role) return new Set()
+  const rows = db.prepare('SELECT permission FROM role_permissions WHERE role_id = ?').all(role.role_id) as { permission: string }[]
+  return new Set(rows.map((r) => r.permission))
+}
+
+export function loadStaff(db: DB, userId: number): StaffUser | null {
+  const u = db.prepare('SELECT id, username, real_name, department_id FROM users WHERE id = ? AND enabled = 1').get(userId) as Omit<StaffUser, 'permissions' | 'roleKeys'> | undefined
+  if (!u) return null
+  const roleKeys = (db.prepare('SELECT r.role_key FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY ur.ord').all(userId) as { role_key: string }[]).map((r) => r.role_key)
+  return { ...u, permissions: firstRolePermissions(db, userId), roleKeys }
+}
+
+/** The bare token of the "Authorization" header (a "Bearer " word is tolerated). */
+export function bearer(req: FastifyRequest): string | null {
+  const h = req.headers['authorization']
+  if (!h || typeof h !== 'string') return null
+  const t = h.replace(/^Bearer\s+/i, '').trim()
+  return t || null
+}
+
+export function optionalStaff(db: DB, req: FastifyRequest): StaffUser | null {
+  const id = sessionFor(db, bearer(req), 'staff')
+  return id == null ? null : loadStaff(db, id)
+}
+
+/** The signed-in staff user, or a refusal. */
+export function requireStaff(db: DB, req: FastifyRequest): StaffUser {
+  const u = optionalStaff(db, req)
+  if (!u) unauthorized()
+  return u
+}
+
+export function hasPermission(u: StaffUser, code: string): boolean {
+  return u.permissions.has(code)
+}
+
+/** The signed-in staff user holding one of the codes, or a refusal. */
+export function requirePermission(db: DB, req: FastifyRequest, ...codes: string[]): StaffUser {
+  const u = requireStaff(db, req)
+  if (codes.length && !codes.some((c) => u.permissions.has(c))) forbidden()
+  return u
+}
+
+function headerUser(req: FastifyRequest): string | null {
+  const h = req.headers['user']
+  if (!h || typeof h !== 'string') return null
+  try {
+    return decodeURIComponent(h)
+  } catch {
+    return h
+  }
+}
+
+export function optionalContractor(db: DB, req: FastifyRequest): Contractor | null {
+  const cookie = (req.cookies ?? {})[CONTRACTOR_COOKIE]
+  const id = sessionFor(db, cookie, 'contractor')
+  if (id == null) return null
+  const c = db
+    .prepare('SELECT c.id, c.account_number, c.real_name, c.unit_id, m.name AS unit_name FROM contractors c JOIN maintenance_units m ON m.id = c.unit_id WHERE c.id = ?')
+    .get(id) as Contractor | undefined
+  if (!c) return null
+  // The "user" header must name the account of the session cookie.
+  if (headerUser(req) !== c.account_number) return null
+  return c
+}
+
+export function requireContractor(db: DB, req: FastifyRequest): Contractor {
+  const c = optionalContractor(db, req)
+  if (!c) unauthorized()
+  return c
+}
+
+/** Either kind of caller: a staff token or a contractor session. */
+export function requireCaller(db: DB, req: FastifyRequest): { staff: StaffUser | null; contractor: Contractor | null } {
+  const staff = optionalStaff(db, req)
+  if (staff) return { staff, contractor: null }
+  const contractor = optionalContractor(db, req)
+  if (contractor) return { staff: null, contractor }
+  unauthorized()
+}
+
+export function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!header) return out
+  for (const part of header.split(';')) {
+    const i = part.indexOf('=')
+    if (i < 0) continue
+    const k = part.slice(0, i).trim()
+    const v = part.slice(i + 1).trim()
+    try {
+      out[k] = decodeURIComponent(v)
+    } catch {
+      out[k] = v
+    }
+  }
+  return out
+}

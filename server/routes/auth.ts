@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { CONTRACTOR_COOKIE, newSession, requireCaller, requireStaff } from '../lib/auth'
+import { verifyPassword } from '../lib/passwords'
+import { forbidden } from '../lib/reply'
+import { signUserSig } from '../lib/usersig'
+import { contractorRecord, staffRecord } from '../lib/user_record'
+
+const BAD_LOGIN = { code: 1, msg: '账号或密码错误', res: null }
+
+/** Staff and contractor sign-in, and the messaging signature. */
+export default function routes(app: FastifyInstance, { db, settings }: ServerContext): void {
+  app.post('/login', async (req) => {
+    const username = req.input.str('username')
+    const password = req.input.str('password', true)
+    if (!username || !password) return { code: 1, msg: '请输入账号和密码', res: null }
+    const u = db.prepare('SELECT id, password_hash, enabled FROM users WHERE username = ?').get(username) as { id: number; password_hash: string; enabled: number } | undefined
+    if (!u || !verifyPassword(password, u.password_hash)) return BAD_LOGIN
+    if (u.enabled !== 1) return { code: 1, msg: '账号已停用', res: null }
+    const token = newSession(db, 'staff', u.id)
+    return { code: 0, msg: '登录成功', res: { ...staffRecord(db, u.id), token } }
+  })
+
+  app.get('/maintenanceLogin', async (req, reply) => {
+    const account = req.input.str('accountNumber')
+    const password = req.input.str('password', true)
+    if (!account || !password) return { code: 1, msg: '请输入账号和密码', data: null }
+    const c = db.prepare('SELECT id, password_hash FROM contractors WHERE account_number = ?').get(account) as { id: number; password_hash: string } | undefined
+    if (!c || !verifyPassword(password, c.password_hash)) return { code: 1, msg: '账号或密码错误', data: null }
+    const token = newSession(db, 'contractor', c.id)
+    reply.header('Set-Cookie', `${CONTRACTOR_COOKIE}=${token}; Path=/elecs; HttpOnly; SameSite=Lax; Max-Age=${30 * 24 * 3600}`)
+    return { code: 0, msg: '登录成功', data: contractorRecord(db, c.id) }
+  })
+
+  app.get('/getUserSig', async (req, reply) => {
+    const u = requireStaff(db, req)
+    const userId = req.input.str('uesrId')
+    // A signature is issued only for the caller's own messaging identity.
+    if (userId !== u.username) forbidden('只能获取本人的签名')
+    reply.type('text/plain; charset=utf-8')
+    return signUserSig(settings.imSecret, u.username)
+  })
+
+  app.post('/logout', async (req) => {
+    const h = req.headers['authorization']
+    if (typeof h === 'string' && h) db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'staff'").run(h.replace(/^Bearer\s+/i, ''))
+    const c = req.cookies?.[CONTRACTOR_COOKIE]
+    if (c) db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'contractor'").run(c)
+    return { code: 0, msg: '已退出', data: null }
+  })
+
+  // Tells who is signed in: a staff token, or a contractor session with its "user" header.
+  app.get('/whoami', async (req) => {
+    const { staff, contractor } = requireCaller(db, req)
+    if (staff) return { code: 0, msg: '', data: { kind: 'staff', id: staff.id, username: staff.username, realName: staff.real_name } }
+    const c = contractor as NonNullable<typeof contractor>
+    return { code: 0, msg: '', data: { kind: 'contractor', id: c.id, username: c.account_number, realName: c.real_name } }
+  })
+}

@@ -1,0 +1,21 @@
+export interface HttpReply<T = any> {
+  status: number
+  headers: Headers
+  data: T
+}
+
+export type HttpErrorKind = 'status' | 'transport' | 'timeout' | 'reply'
+
+/** A failed request. `payload` is the decoded body for status and reply failures. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly reply?: HttpReply,
+    readonly payload?: unknown,
+  ) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+

@@ -1,0 +1,15 @@
+// Icons are our own SVG drawings, looked up by the names the menus use
+// ("assets/img/movolt/xxx.png" finds xxx.svg).
+const files = import.meta.glob('../assets/img/movolt/*.{svg,png,jpg}', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+
+const byName = new Map<string, string>()
+for (const [path, url] of Object.entries(files)) {
+  const base = path.split('/').pop() as string
+  byName.set(base.replace(/\.[^.]+$/, ''), url)
+}
+
+/** URL of an app image by its menu name; a missing image gives the placeholder. */
+export function assetUrl(name: string): string {
+  const base = (name.split('/').pop() ?? name).replace(/\.[^.]+$/, '')
+  return byName.get(base) ?? byName.get('placeholder') ?? ''
+}
