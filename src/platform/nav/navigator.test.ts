@@ -27,7 +27,7 @@ const PageB = defineComponent({ setup: () => () => h('div', { class: 'b' }, 'B')
 
 function fresh(): Navigator {
   const n = navModule.nav
-  while (n.stack.length) n.stack.pop()
+  n.clear()
   n.setRoutes(
     [
       { name: '/a', page: PageA },
