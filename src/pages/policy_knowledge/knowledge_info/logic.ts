@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { Logic } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
-import { PagedListController, readPage } from '@/widgets'
+import { PagedListController, readPage, type PageChunk } from '@/widgets'
 import { ToastUtils } from '@/utils/toast'
 import { isWebUrl } from '@/utils/safe_html'
 import { LaunchUtil } from '@/utils/launch_util'
@@ -43,7 +43,7 @@ export class KnowledgeInfoLogic extends Logic {
   }
 
   /** One page of articles with the current filter values. */
-  async getData(page: number): Promise<{ rows: Article[]; last: boolean }> {
+  async getData(page: number): Promise<PageChunk<Article>> {
     const f = this.filter
     const r = await httpHelp.get('/KnowledgeBase/searchKnowledgeBasePage', {
       params: { page, size: PAGE_SIZE, startTime: f.startTime, endTime: f.endTime, title: f.title, label: f.label, primaryCategory: f.primaryCategory, subCategory: f.subCategory },
