@@ -5,7 +5,7 @@ import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { MovoltHomeItemModel, storedUserInfo } from '@/pages/model/movolt_home_item_model'
 import type { MovoltUserInfo } from '@/bean/movolt_user_info'
-import { FlGeTui } from '@/push_bridge/fl_ge_tui'
+import { FlGeTui } from '@/push_bridge/fl_getui'
 import { scanCode } from '@/platform/scanner'
 import { staffSignOut } from '@/pages/home/sign_out'
 
@@ -169,6 +169,8 @@ export class HomeItem1Logic extends Logic {
   async _upDataClientId(username: string): Promise<void> {
     try {
       const clientId = await FlGeTui().getClientID()
+      // Without a push client id there is nothing to register.
+      if (!clientId) return
       await httpHelp.post('/updateUserClientId', { clientId, systemType: systemType(), username })
     } catch (e) {
       Log.e(e)
