@@ -3,11 +3,11 @@ import { Logic, find } from '@/platform/nav'
 import { MyAppLogic } from '@/init/my_app_logic'
 import { MovoltHomeItemModel } from '@/pages/model/movolt_home_item_model'
 import { ImUtil } from '@/pages/home/im/common/im_util'
-import { GeTuiHelp } from '@/pages/home/getui/ge_tui_help'
+import { GeTuiHelp } from '@/pages/home/getui/getui_help'
+import { platformOs } from '@/platform/push'
 import { PermissionUtil } from '@/utils/permission_util'
 import { DialogUtils } from '@/widgets'
 import { Log } from '@/platform/log'
-import { systemType } from './home_item1/logic'
 
 /** The tabs of the home screen, in order: title and icon. */
 export const TAB_ITEMS: readonly [string, string][] = [
@@ -28,12 +28,8 @@ export class HomeLogic extends Logic {
     ImUtil.initSDK().catch((e) => Log.e(e))
     this.homeItemModel.value.initItemData()
     this.tabTitles = this.tabItems.map(([t]) => t)
-    try {
-      GeTuiHelp.initGeTui()
-    } catch (e) {
-      Log.e(e)
-    }
-    if (systemType() === 'android') void this.askNotifications()
+    GeTuiHelp.initGeTui().catch((e) => Log.e(e))
+    if (platformOs() === 'android') void this.askNotifications()
   }
 
   private async askNotifications(): Promise<void> {

@@ -5,6 +5,8 @@ vi.mock('@/push_bridge/fl_getui', () => ({ FlGeTui: () => ({ getClientID: client
 const scan = vi.fn(async () => '')
 vi.mock('@/platform/scanner', () => ({ scanCode: () => scan() }))
 const imLogout = vi.fn(async () => {})
+const removeHandlers = vi.fn()
+vi.mock('@/pages/home/getui/getui_help', () => ({ removeGeTuiHandlers: () => removeHandlers() }))
 vi.mock('@/pages/home/im/common/im_util', () => ({ ImUtil: { logout: () => imLogout(), initSDK: async () => {}, imLogin: async () => {} } }))
 
 import { nav } from '@/platform/nav'
@@ -66,7 +68,7 @@ describe('workbench loads', () => {
     await vi.waitFor(() => expect(be.to('/updateUserClientId')).toHaveLength(1))
     const reg = be.to('/updateUserClientId')[0]
     expect(reg.method).toBe('POST')
-    for (const [k, v] of [['clientId', 'cid-1'], ['systemType', 'web'], ['username', 'kezhang']]) expect(reg.body).toMatch(new RegExp(`name="${k}"[\\s\\S]*?\\r\\n\\r\\n${v}\\r\\n`))
+    for (const [k, v] of [['clientId', 'cid-1'], ['systemType', 'android'], ['username', 'kezhang']]) expect(reg.body).toMatch(new RegExp(`name="${k}"[\\s\\S]*?\\r\\n\\r\\n${v}\\r\\n`))
   })
 
   it('puts the counters on the permitted tiles once all four have finished', async () => {
@@ -174,6 +176,7 @@ describe('workbench actions', () => {
     expect(['psw', 'token', 'userSig'].map((k) => SecureStore.read(k))).toEqual([null, null, null])
     expect(HttpHelp.options?.headers.Authorization).toBeUndefined()
     expect(imLogout).toHaveBeenCalled()
+    expect(removeHandlers).toHaveBeenCalled()
     expect(off).toHaveBeenCalledWith('/login')
   })
 })

@@ -6,6 +6,7 @@ import { ToastUtils } from '@/utils/toast'
 import { MovoltHomeItemModel, storedUserInfo } from '@/pages/model/movolt_home_item_model'
 import type { MovoltUserInfo } from '@/bean/movolt_user_info'
 import { FlGeTui } from '@/push_bridge/fl_getui'
+import { platformOs } from '@/platform/push'
 import { scanCode } from '@/platform/scanner'
 import { staffSignOut } from '@/pages/home/sign_out'
 
@@ -43,12 +44,6 @@ export function monthToDate(now = new Date()): { startTime: string; endTime: str
   return { startTime: `${ym}-01`, endTime: `${ym}-${pad(now.getDate())}` }
 }
 
-/** The operating system's name as the push service knows it. */
-export function systemType(ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''): string {
-  if (/android/i.test(ua)) return 'android'
-  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
-  return 'web'
-}
 
 /** `totalElements` of a paged reply as text; null when the reply has none. */
 function totalText(body: unknown): string | null {
@@ -171,7 +166,7 @@ export class HomeItem1Logic extends Logic {
       const clientId = await FlGeTui().getClientID()
       // Without a push client id there is nothing to register.
       if (!clientId) return
-      await httpHelp.post('/updateUserClientId', { clientId, systemType: systemType(), username })
+      await httpHelp.post('/updateUserClientId', { clientId, systemType: platformOs(), username })
     } catch (e) {
       Log.e(e)
     }
