@@ -8,7 +8,7 @@ beforeAll(async () => {
   // The newest approved notice carries markup that must not run.
   stack.server.db
     .prepare("INSERT INTO notices (title, content, status, author, create_time) VALUES (?, ?, '审核通过', '测试', ?)")
-    .run('设备安全提示', '<p id="body">请注意设备安全</p><img src="data:," onerror="parent.document.title=\'pwned\'"><script>parent.document.title="pwned"</script><a href="javascript:parent.alert(1)">链接</a>', Date.now())
+    .run('设备安全提示', '<p class="msg">请注意设备安全</p><img src="data:," onerror="parent.document.title=\'pwned\'"><script>parent.document.title="pwned"</script><a href="javascript:parent.alert(1)">链接</a>', Date.now())
 })
 afterAll(() => stack?.close())
 
@@ -35,20 +35,19 @@ describe('workbench', () => {
   it('shows a section chief his name, the dispatch tiles, counters, rotating notices and the chart', async () => {
     const { page, context } = await signedIn(stack, 'kezhang')
     await expect.poll(() => page.getByTestId('workbench-title').textContent()).toBe('张建国 机电管理中心')
-    const tiles = page.locator('[data-test="repair-card"] [data-tile]')
+    const tiles = page.locator('[data-testid="repair-card"] [data-tile]')
     await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['故障报修', '分派工单', '工单验收'])
-    await expect.poll(() => page.locator('[data-test="inspection-card"] [data-tile]').count()).toBe(0)
-    await page.locator('[data-test="inspection-card"]').waitFor()
+    await expect.poll(() => page.locator('[data-testid="inspection-card"] [data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['已巡检设备', '已维护设备', '待维护设备'])
     // Counters as the database has them.
     const want = await expectedBadges('kezhang')
     for (const tile of ['分派工单', '工单验收']) {
-      const badge = page.locator(`[data-tile="${tile}"] [data-test="badge"]`)
+      const badge = page.locator(`[data-tile="${tile}"] [data-testid="badge"]`)
       if (want[tile]) await expect.poll(() => badge.textContent()).toBe(want[tile])
       else expect(await badge.count()).toBe(0)
     }
     // On-duty counts from the database: admin dispatches; admin and weixiu1 troubleshoot; admin and gongcheng accept.
     await expect.poll(() => page.locator('[data-duty]').allTextContents()).toEqual(['调度：1人', '排查：2人', '结案：2人'])
-    await page.locator('[data-test="repair-rate-chart"] canvas').first().waitFor()
+    await page.locator('[data-testid="repair-rate-chart"] canvas').first().waitFor()
     // Notices rotate: the newest first, the next one after it.
     const title = page.getByTestId('notice-title')
     await expect.poll(() => title.textContent()).toBe('设备安全提示')
@@ -67,7 +66,7 @@ describe('workbench', () => {
     await detail.waitFor()
     await expect.poll(() => detail.locator('.my-app-bar .title').textContent()).toBe('设备安全提示')
     const frame = page.frameLocator('[data-route="/webViewRichTextPage"] iframe')
-    await expect.poll(() => frame.locator('#body').textContent()).toBe('请注意设备安全')
+    await expect.poll(() => frame.locator(".msg").textContent()).toBe('请注意设备安全')
     const html = await frame.locator('body').innerHTML()
     expect(html).not.toMatch(/script|onerror|javascript:/i)
     expect(await page.title()).not.toBe('pwned')
@@ -79,14 +78,14 @@ describe('workbench', () => {
 
   it('shows a repairer the to-do tiles, the inspection tiles and the scan button', async () => {
     const { page, context } = await signedIn(stack, 'weixiu1')
-    const tiles = page.locator('[data-test="repair-card"] [data-tile]')
+    const tiles = page.locator('[data-testid="repair-card"] [data-tile]')
     await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['故障报修', '待办工单'])
-    await expect.poll(() => page.locator('[data-test="inspection-card"] [data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['已巡检设备', '待巡检设备'])
+    await expect.poll(() => page.locator('[data-testid="inspection-card"] [data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['已巡检设备', '待巡检设备'])
     expect(await page.getByTestId('scan').count()).toBe(1)
     const more = await page.locator('.more-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))
     expect(more).toEqual(['仓储备件', '设备管理', '统计分析', '今日态势', '设备在线率', '知识库'])
     const want = await expectedBadges('weixiu1')
-    const badge = page.locator('[data-tile="待办工单"] [data-test="badge"]')
+    const badge = page.locator('[data-tile="待办工单"] [data-testid="badge"]')
     if (want['待办工单']) await expect.poll(() => badge.textContent()).toBe(want['待办工单'])
     await page.screenshot({ path: shot('workbench-weixiu1') })
     await context.close()
@@ -94,13 +93,13 @@ describe('workbench', () => {
 
   it('shows a user without roles no tiles and no scan button', async () => {
     const { page, context } = await signedIn(stack, 'norole')
-    await page.locator('[data-test="rate-card"]').waitFor()
-    expect(await page.locator('[data-test="repair-card"]').count()).toBe(0)
-    expect(await page.locator('[data-test="inspection-card"]').count()).toBe(0)
+    await page.locator('[data-testid="rate-card"]').waitFor()
+    expect(await page.locator('[data-testid="repair-card"]').count()).toBe(0)
+    expect(await page.locator('[data-testid="inspection-card"]').count()).toBe(0)
     expect(await page.locator('.more-row').count()).toBe(0)
     expect(await page.getByTestId('scan').count()).toBe(0)
-    await page.locator('[data-test="notice-card"]').waitFor()
-    await page.locator('[data-test="duty-card"]').waitFor()
+    await page.locator('[data-testid="notice-card"]').waitFor()
+    await page.locator('[data-testid="duty-card"]').waitFor()
     await page.screenshot({ path: shot('workbench-norole') })
     await context.close()
   })
