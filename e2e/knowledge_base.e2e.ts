@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
-import { signedIn, toastShows, top } from './home_support'
+import { pullDown, signedIn, toastShows, top } from './home_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -59,12 +59,7 @@ describe('knowledge base', () => {
 
     // Pull-down: page 0 again, replacing the rows.
     await list.evaluate((e) => e.scrollTo(0, 0))
-    const box = await list.boundingBox()
-    if (!box) throw new Error('no list')
-    await page.mouse.move(box.x + 100, box.y + 40)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 100, box.y + 260, { steps: 12 })
-    await page.mouse.up()
+    await pullDown(page, list)
     await expect.poll(() => titles(kb)).toHaveLength(5)
 
     // Filter: primary and secondary category.
@@ -87,10 +82,7 @@ describe('knowledge base', () => {
     await kb.getByText('查询条件').click()
     await kb.getByRole('button', { name: '取 消' }).click()
     await list.evaluate((e) => e.scrollTo(0, 0))
-    await page.mouse.move(box.x + 100, box.y + 40)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 100, box.y + 260, { steps: 12 })
-    await page.mouse.up()
+    await pullDown(page, list)
     await expect.poll(() => titles(kb)).toHaveLength(5)
     const [popup] = await Promise.all([context.waitForEvent('page'), kb.getByRole('button', { name: '风机点检表.txt' }).click()])
     await popup.waitForLoadState()
