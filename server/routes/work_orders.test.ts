@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadStaff, type StaffUser } from '../lib/auth'
-import { WorkOrderFlow, type Caller, type OrderDevice } from '../lib/work_order_flow'
+import { ALL_STATUSES, WorkOrderFlow, type Caller, type OrderDevice } from '../lib/work_order_flow'
 import { anonymous, contractor, cstIn, staff, testServer, userId, type Server, type Session } from '../test_support'
 
 let s: Server
@@ -105,6 +105,18 @@ async function send(who: string, req: Request, change: Record<string, any> = {})
   const body = await call(who, req, change)
   return body === true ? 0 : (body?.code as number)
 }
+
+describe('demo orders', () => {
+  it('cover every status, page past the first page and give contractors and repairers work', async () => {
+    const statuses = new Set((s.db.prepare('SELECT DISTINCT status FROM work_orders').all() as { status: string }[]).map((r) => r.status))
+    expect([...ALL_STATUSES].filter((x) => !statuses.has(x))).toEqual([])
+    expect((await (await as('kezhang')).get('/personalWorkbench/orderRepairListAllot')).body).toMatchObject({ last: false, number: 0 })
+    expect((await (await as('kezhang')).get('/personalWorkbench/orderRepairListAllCompleted', { page: 0, size: 10, status: '维修完成' })).body.last).toBe(false)
+    for (const who of ['weixiu1', 'weixiu2']) expect((await (await as(who)).get('/personalWorkbench/orderRepairListAllotedByStatusList')).body.totalElements).toBeGreaterThan(0)
+    expect((await (await as('wb01')).get('/repairProcedure/getWorkOrderPage')).body.data.totalElements).toBeGreaterThan(0)
+    expect((s.db.prepare("SELECT COUNT(*) AS n FROM work_orders WHERE order_source = '系统报修'").get() as { n: number }).n).toBeGreaterThan(2)
+  })
+})
 
 describe('work-order life cycle', () => {
   // [case, starting stage and order options, who, request, expected code, status afterwards]
@@ -453,6 +465,30 @@ describe('contractor orders', () => {
     expect(s.db.prepare('SELECT present_people FROM work_orders WHERE id = ?').get(id)).toEqual({ present_people: '刘维保' })
     const staffOrder = orderAt('未到场')
     expect(await send('weixiu1', REQUESTS.arrive(staffOrder), { isMaintenance: 1 })).toBe(0)
+  })
+})
+
+describe('detail page reads and stock-in', () => {
+  it('books a broken part in once, for the order\'s repairer, into a known warehouse', async () => {
+    const id = orderAt('维修中')
+    const w1 = await as('weixiu1')
+    const stores = (await w1.get('/managementOnSpareParts/ommWarehouseList')).body.map((w: any) => w.name)
+    expect(stores.length).toBeGreaterThan(0)
+    expect((await w1.get('/managementOnSpareParts/hasOmmStockInOrder', { ommDeviceFaultId: id })).body).toEqual([])
+    const book = (who: Session, storeName: string) => who.post('/managementOnSpareParts/stockinAddForApp', { ommDeviceFaultId: id, deviceId: OK_DEVICE, storeName })
+    expect((await book(await as('weixiu2'), stores[0])).body.code).toBe(-1)
+    expect((await book(w1, '不存在的仓库')).body.code).toBe(-1)
+    expect((await book(w1, stores[0])).body.code).toBe(0)
+    expect((await book(w1, stores[0])).body).toMatchObject({ code: -1, msg: '坏件已入库，请勿重复操作！' })
+    const held = (await w1.get('/managementOnSpareParts/hasOmmStockInOrder', { ommDeviceFaultId: id })).body
+    expect(held).toHaveLength(1)
+    expect(held[0]).toMatchObject({ storeName: stores[0], ommDeviceFaultId: id, type: '坏件入库' })
+    expect((await w1.get('/managementOnSpareParts/hasOmmStockOutOrder', { ommDeviceFaultId: id })).body).toEqual([])
+  })
+
+  it('answers the delete-permission test for the caller', async () => {
+    expect((await (await as('kezhang')).get('/systemSetting/hasPermission', { permission: 'PERSONAL_SPACE_ORDER_DELETE' })).body).toBe(true)
+    expect((await (await as('weixiu1')).get('/systemSetting/hasPermission', { permission: 'PERSONAL_SPACE_ORDER_DELETE' })).body).toBe(false)
   })
 })
 

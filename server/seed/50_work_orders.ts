@@ -40,8 +40,11 @@ type Target =
   | 'outEngineerRejected'
   | 'outEngineerAudit'
   | 'outDirectorAudit'
+  | 'outDirectorRejected'
   | 'outApproved'
   | 'outDutyAccept'
+  | 'outDutyRejected'
+  | 'outChiefRejected'
   | 'outChiefAccept'
   | 'outAcceptRejected'
   | 'outAccepted'
@@ -118,15 +121,38 @@ const PLANS: Plan[] = [
   { by: 'kezhang', type: '机械故障', desc: '射流风机电机烧毁', to: 'outEngineerRejected', with: ['weixiu1'] },
   { by: 'xunjian', type: '电源故障', desc: '变压器绝缘老化', to: 'outEngineerAudit', with: ['weixiu2'] },
   { by: 'gongcheng', type: '设备损坏', desc: '高杆灯灯盘坠落', to: 'outDirectorAudit', with: ['weixiu1'] },
+  { by: 'xunjian', type: '机械故障', desc: '消防水泵出水压力不足', to: 'outDirectorRejected', with: ['weixiu2'] },
   { by: 'xunjian', type: '通讯故障', desc: '光缆被施工挖断', to: 'outApproved', with: ['weixiu1'] },
   { by: 'kezhang', type: '机械故障', desc: '消防水泵轴承损坏', to: 'outDutyAccept', with: ['weixiu1'] },
   { by: 'xunjian', type: '设备损坏', desc: '服务器机柜空调故障', to: 'outChiefAccept', with: ['weixiu2'] },
+  { by: 'gongcheng', type: '显示异常', desc: '可变情报板控制卡烧毁', to: 'outDutyRejected', with: ['weixiu1'] },
+  { by: 'kezhang', type: '电源故障', desc: '配电柜母排烧蚀', to: 'outChiefRejected', with: ['weixiu2'] },
   { by: 'kezhang', type: '显示异常', desc: '情报板电源模块批量损坏', to: 'outAcceptRejected', with: ['weixiu1'] },
   { by: 'xunjian', type: '电源故障', desc: '隧道变电所高压柜故障', to: 'outAccepted', with: ['weixiu2'] },
 ]
 
-/** Repair work orders in every status, with their steps, costs, outreach forms and stock records. */
+const DRY_RUN = Symbol('dry run')
+
+/**
+ * Repair work orders in every status, with their steps, costs, outreach forms and stock
+ * records. A rolled-back dry run measures how long the demo history lasts, so that it
+ * can end an hour before now.
+ */
 export default function seed(db: DB): void {
+  let span = 0
+  try {
+    db.transaction(() => {
+      span = populate(db, 0)
+      throw DRY_RUN
+    })()
+  } catch (e) {
+    if (e !== DRY_RUN) throw e
+  }
+  populate(db, Date.now() - span - 3600_000)
+}
+
+/** Writes the demo history from `start` on; returns how long it lasted. */
+function populate(db: DB, start: number): number {
   const ins = db.prepare('INSERT INTO failure_types (value, sort) VALUES (?, ?)')
   FAILURE_TYPES.forEach((v, i) => ins.run(v, i))
 
@@ -135,8 +161,8 @@ export default function seed(db: DB): void {
   wh.run('新桥隧道备件库', 'CK02', '新桥隧道变电所')
   wh.run('外环备件库', 'CK03', '外环隧道浦东管理房')
 
-  // The clock of the demo history: a few weeks back, moving on with every step.
-  let clock = Date.now() - 36 * 24 * 3600_000
+  // The clock of the demo history, moving on with every step.
+  let clock = start
   const tick = (minutes: number) => (clock += minutes * 60_000)
   const flow = new WorkOrderFlow(db, { emit: () => false }, () => clock)
 
@@ -158,10 +184,13 @@ export default function seed(db: DB): void {
 
   const devices = pickDevices(db)
   let next = 0
-  const deviceFor = (want?: 'normal' | 'faulty'): OrderDevice => {
-    const pool = want === 'faulty' ? devices.faulty : want === 'normal' ? devices.normal : devices.any
-    const d = pool[next++ % pool.length]
-    return d
+  // A device of the kind the fault text names, in the wanted state when there is one.
+  const deviceFor = (desc: string, want?: 'normal' | 'faulty'): OrderDevice => {
+    const pool = want === 'faulty' ? devices.faulty : want === 'normal' ? devices.normal : devices.all
+    const named = (list: SeedDevice[]) => list.filter((d) => kindWords(d.kind).some((w) => desc.includes(w)))
+    const matches = named(pool).length ? named(pool) : named(devices.all).length ? named(devices.all) : pool
+    const { kind: _kind, ...device } = matches[next++ % matches.length]
+    return device
   }
 
   const costOrders: Record<string, number> = {}
@@ -171,7 +200,7 @@ export default function seed(db: DB): void {
   for (const plan of [...PLANS.filter((p) => p.to !== 'new'), ...PLANS.filter((p) => p.to === 'new')]) {
     tick(8 * 60 + (next % 5) * 37)
     const start = clock
-    const device = deviceFor(plan.device)
+    const device = deviceFor(plan.desc, plan.device)
     const id =
       plan.by === 'system'
         ? flow.raise(device, { failureType: plan.type, description: plan.desc, rank: plan.rank ?? null })
@@ -280,6 +309,7 @@ export default function seed(db: DB): void {
       "INSERT INTO stock_out_orders (order_code, type, warehouse_id, status, omm_device_fault_id, out_time, remark, stock_out_man, company, created_by, created_at) VALUES (?, '领用', 1, '已出库', ?, ?, ?, ?, ?, ?, ?)",
     ).run('CK202400010001', costOrders.repairing, textAt(clock), 'UPS蓄电池更换', w1.real_name, 'Korvane路桥运营公司', w1.id, textAt(clock))
   }
+  return clock - start
 }
 
 function textAt(ms: number): string {
@@ -288,22 +318,30 @@ function textAt(ms: number): string {
   return `${t.getUTCFullYear()}-${p(t.getUTCMonth() + 1)}-${p(t.getUTCDate())} ${p(t.getUTCHours())}:${p(t.getUTCMinutes())}:${p(t.getUTCSeconds())}`
 }
 
+type SeedDevice = OrderDevice & { kind: string }
+
+/** Words of a device kind that a fault text would use: the kind itself and its last three characters. */
+function kindWords(kind: string): string[] {
+  return kind.startsWith('UPS') ? ['UPS'] : [kind, kind.slice(-3)]
+}
+
 /** Devices of the register when there is one (normal and faulty ones apart), else made-up ones. */
-function pickDevices(db: DB): { any: OrderDevice[]; normal: OrderDevice[]; faulty: OrderDevice[] } {
+function pickDevices(db: DB): { all: SeedDevice[]; normal: SeedDevice[]; faulty: SeedDevice[] } {
   const hasRegister = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'devices'").get()
   if (hasRegister) {
     const cols = new Set((db.prepare("SELECT name FROM pragma_table_info('devices')").all() as { name: string }[]).map((c) => c.name))
-    const system = cols.has('system_name') ? 'system_name' : cols.has('type_name') ? 'type_name' : 'NULL'
-    const rows = db.prepare(`SELECT id, name, code, ${system} AS system_name, location_id, status FROM devices WHERE code IS NOT NULL ORDER BY id`).all() as (OrderDevice & { status: string })[]
-    const normal = rows.filter((r) => r.status === '正常')
-    const faulty = rows.filter((r) => r.status === '故障' || r.status === '偶发故障')
-    // Spread the orders over the register rather than its first rooms.
-    const step = Math.max(1, Math.floor(rows.length / 23))
-    const any = rows.filter((_, i) => i % step === 0 && (rows[i].status === '正常' || rows[i].status.includes('故障')))
-    if (normal.length && faulty.length && any.length) return { any, normal, faulty }
+    const system = cols.has('system_name') ? 'system_name' : 'NULL'
+    const kind = cols.has('type_name') ? 'COALESCE(type_name, name)' : 'name'
+    const rows = db
+      .prepare(`SELECT id, name, code, ${system} AS system_name, location_id, ${kind} AS kind, status FROM devices WHERE code IS NOT NULL ORDER BY id`)
+      .all() as (SeedDevice & { status: string })[]
+    const strip = ({ status: _s, ...d }: SeedDevice & { status: string }): SeedDevice => d
+    const normal = rows.filter((r) => r.status === '正常').map(strip)
+    const faulty = rows.filter((r) => r.status.includes('故障')).map(strip)
+    if (normal.length && faulty.length) return { all: [...normal, ...faulty], normal, faulty }
   }
-  const made = MADE_UP.map(([name, code, system, location]) => ({ id: null, name, code, system_name: system, location_id: location }))
-  return { any: made, normal: made, faulty: made }
+  const made = MADE_UP.map(([name, code, system, location]) => ({ id: null, name, code, system_name: system, location_id: location, kind: name.replace(/^\d+号/, '') }))
+  return { all: made, normal: made, faulty: made }
 }
 
 /** Walks an order through the outreach branch to the wanted status. */
@@ -329,7 +367,8 @@ function seedOutreach(flow: WorkOrderFlow, user: (n: string) => StaffUser, id: n
   flow.decideOutreach(user('gongcheng'), 'audit', id, outId, '同意', null)
   if (to === 'outDirectorAudit') return
   tick(240)
-  flow.decideOutreach(user('zhuren'), 'audit', id, outId, '同意', null)
+  flow.decideOutreach(user('zhuren'), 'audit', id, outId, to === 'outDirectorRejected' ? '驳回' : '同意', null)
+  if (to === 'outDirectorRejected') return
   if (to === 'outApproved') return
   tick(24 * 60)
   const appear = textAt(now() - 20 * 3600_000)
@@ -343,8 +382,13 @@ function seedOutreach(flow: WorkOrderFlow, user: (n: string) => StaffUser, id: n
     flow.decideOutreach(user('admin'), 'accept', id, outId, '驳回', '维修记录缺少测试数据')
     return
   }
+  if (to === 'outDutyRejected') {
+    flow.decideOutreach(user('zhiban'), 'accept', id, outId, '驳回', '现场仍有告警')
+    return
+  }
   flow.decideOutreach(user('zhiban'), 'accept', id, outId, '同意', '现场恢复正常')
   if (to === 'outChiefAccept') return
   tick(120)
-  flow.decideOutreach(chief, 'accept', id, outId, '同意', '同意验收')
+  const chiefRejects = to === 'outChiefRejected'
+  flow.decideOutreach(chief, 'accept', id, outId, chiefRejects ? '驳回' : '同意', chiefRejects ? '缺少更换部件清单' : '同意验收')
 }
