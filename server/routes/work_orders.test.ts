@@ -171,7 +171,10 @@ describe('work-order life cycle', () => {
     else expect(statusOf(id)).toBe(after)
   })
 
-  it('refuses a faulty device with the device state', async () => {
+  it('reports the device state to the self-check and refuses a false alarm of a faulty device', async () => {
+    const chief = await as('kezhang')
+    expect((await chief.get('/evenManagement/getAccountStatusById', { accountId: okDevice.id })).body).toMatchObject({ status: '正常' })
+    expect((await chief.get('/evenManagement/getAccountStatusById', { accountId: badDevice.id })).body).toMatchObject({ status: '故障' })
     const id = orderAt('未派单', { system: true, faulty: true })
     expect(await call('kezhang', REQUESTS.falseAlarm1(id))).toMatchObject({ code: -1, msg: '设备故障！' })
   })
