@@ -497,7 +497,7 @@ export class WorkOrderFlow {
       const outId = Number(
         this.db.prepare('INSERT INTO outreach_orders (fault_id, principal_id, principal, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(order.id, u.id, u.real_name, this.time, this.time).lastInsertRowid,
       )
-      this.setStatus(order.id, order.status, S.OUT_FILL, { outreach_id: outId, assigner_id: staff.id, assigner_name: staff.real_name, assign_time: this.time })
+      this.setStatus(order.id, order.status, S.OUT_FILL, { outreach_id: outId })
       this.step(order.id, '转外联', staff.real_name, `经办人：${u.real_name}`)
       return outId
     })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { requireCaller, requireContractor, requirePermission, requireStaff } from '../lib/auth'
+import { requireCaller, requireContractor, requirePermission } from '../lib/auth'
 import { ensureDemoPhotos } from '../lib/demo_photos'
 import { ok, refuse } from '../lib/reply'
 import { STATUS, WorkOrderFlow, type Caller } from '../lib/work_order_flow'
@@ -52,7 +52,6 @@ export default function routes(app: FastifyInstance, { db, bus, settings }: Serv
 
   // The work-order query: every order, by report time, one status and a location with everything below it.
   app.get('/getWorkOrderList', async (req) => {
-    requireStaff(db, req)
     requirePermission(db, req, 'MAINTENANCE_MANAGEMENT_ORDER_QUERY')
     const p = req.input
     const { page, size } = p.paging(10)
