@@ -106,6 +106,11 @@ export class Navigator {
     this.notify()
   }
 
+  /** Closes every page (their controllers too) without opening another. */
+  clear(): void {
+    while (this.stack.length) this.close(this.stack.pop() as NavEntry, undefined)
+  }
+
   /** Closes pages until the named one is on top. */
   until(name: string): void {
     while (this.stack.length > 1 && this.top?.name !== name) this.back()

@@ -1,0 +1,86 @@
+// `npm run bench`: prints figures, judges nothing.
+// 1. gzip size of the script and style the first screen downloads;
+// 2. largest-contentful-paint of the splash and of the sign-in screen on a throttled
+//    phone profile (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower),
+//    median of 5 cold loads.
+import { chromium } from 'playwright-core'
+import { gzipSync } from 'node:zlib'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/app'
+import { ensureChromium } from './chromium.mjs'
+import { buildIfNeeded } from './build-if-needed.mjs'
+
+const RUNS = 5
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+buildIfNeeded()
+const exe = ensureChromium()
+const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
+const server = await buildServer({ dbFile: ':memory:', dataDir, uploadDir: join(dataDir, 'up'), staticDir: join(process.cwd(), 'dist'), log: false, imSecret: 'bench' })
+await server.app.listen({ port: 0, host: '127.0.0.1' })
+const addr = server.app.server.address()
+const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+
+const splash: number[] = []
+const signIn: number[] = []
+let firstScreenBytes = 0
+let firstScreenFiles: string[] = []
+
+for (let i = 0; i < RUNS; i++) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await context.addInitScript(() => {
+    const w = window as any
+    w.__lcp = []
+    w.__loginAt = null
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__lcp.push(e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
+    new MutationObserver(() => {
+      if (w.__loginAt == null && document.querySelector('[data-route="/login"]')) w.__loginAt = performance.now()
+    }).observe(document, { subtree: true, childList: true })
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const bodies: { url: string; gz: number }[] = []
+  page.on('response', async (r) => {
+    const t = r.request().resourceType()
+    if (t !== 'script' && t !== 'stylesheet') return
+    try {
+      bodies.push({ url: r.url(), gz: gzipSync(await r.body()).length })
+    } catch {
+      /* aborted */
+    }
+  })
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForSelector('[data-route="/login"]', { timeout: 30000 })
+  await page.waitForTimeout(1500)
+  const { lcp, loginAt } = await page.evaluate(() => ({ lcp: (window as any).__lcp as number[], loginAt: (window as any).__loginAt as number }))
+  const before = lcp.filter((t) => t < loginAt)
+  const after = lcp.filter((t) => t >= loginAt)
+  splash.push(before.length ? before[before.length - 1] : NaN)
+  // The sign-in screen's paint is measured from the moment it replaced the splash.
+  signIn.push(after.length ? after[after.length - 1] - loginAt : NaN)
+  if (i === 0) {
+    firstScreenBytes = bodies.reduce((n, b) => n + b.gz, 0)
+    firstScreenFiles = bodies.map((b) => `${b.url.replace(url, '/')} ${(b.gz / 1024).toFixed(1)} KB`)
+  }
+  await context.close()
+}
+
+await browser.close()
+await server.app.close()
+
+console.log('First screen (splash + sign-in), gzip:')
+firstScreenFiles.forEach((f) => console.log('  ' + f))
+console.log(`  total ${(firstScreenBytes / 1024).toFixed(1)} KB (budget 120 KB)`)
+console.log(`Splash LCP, median of ${RUNS}: ${median(splash).toFixed(0)} ms   runs: ${splash.map((x) => x.toFixed(0)).join(', ')}`)
+console.log(`Sign-in LCP after it replaced the splash, median of ${RUNS}: ${median(signIn).toFixed(0)} ms (budget 1500 ms)   runs: ${signIn.map((x) => x.toFixed(0)).join(', ')}`)
