@@ -13,6 +13,8 @@ export default function postcssDp(opts = {}) {
     Declaration(decl) {
       const file = decl.source?.input?.file ?? ''
       if (exclude.test(file)) return
+      // The scale unit itself is defined in real px (index.html); scaling it would refer to itself.
+      if (decl.prop === '--dp') return
       if (!decl.value.includes('px') || decl.value.includes('var(--dp)')) return
       decl.value = decl.value.replace(PX, (m, n) => {
         const v = Number(n)

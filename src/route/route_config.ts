@@ -10,6 +10,9 @@ export const RouteConfig = {
     return [
       { name: '/', page: SplashPage },
       // Pages are loaded when first opened.
+      { name: '/device/selectAddress', page: () => import('@/pages/device/select_address/view.vue') },
+      { name: '/device/queryDevicePage', page: () => import('@/pages/device/device_list/view.vue') },
+      { name: '/device/selectDevicePage', page: () => import('@/pages/device/select_device/view.vue') },
     ]
   },
   notFound: () => import('@/pages/not_found/view.vue'),

@@ -96,7 +96,7 @@ describe('location picker', () => {
 })
 
 describe('work-order device picker', () => {
-  function listArgs(toNamed: ReturnType<typeof vi.spyOn>) {
+  function listArgs(toNamed: { mock: { calls: unknown[][] } }) {
     return toNamed.mock.calls.map((c) => [c[0], c[1]])
   }
 
