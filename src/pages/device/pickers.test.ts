@@ -91,6 +91,8 @@ describe('location picker', () => {
     pending[0].reply([node(112, '机电机房')])
     await flush()
     logic.choose(logic.list.value[0])
+    logic.choose(logic.list.value[0])
+    expect(back).toHaveBeenCalledTimes(1)
     expect(back).toHaveBeenCalledWith({ title: '选择位置', value: { id: 112, name: '机电机房', parentName: '松江收费站', extra: { kept: true } } })
   })
 })

@@ -144,7 +144,11 @@ describe('row actions', () => {
   it('"选 择" closes with the row under the title "查询设备"', () => {
     const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
     const row = { id: 5, deviceName: '1号风机' }
-    logicWith({ tag: '选择设备', showFlag: true }).selectEquipment(row)
+    const l = logicWith({ tag: '选择设备', showFlag: true })
+    l.selectEquipment(row)
+    // A quick second tap must not close the page below as well.
+    l.selectEquipment(row)
+    expect(back).toHaveBeenCalledTimes(1)
     expect(back).toHaveBeenCalledWith({ title: '查询设备', value: row })
   })
 })

@@ -130,7 +130,12 @@ export class QueryDeviceLogic extends Logic {
     if (target) void nav.toNamed(target[0], target[1])
   }
 
+  private picked = false
+
+  /** Closes the list with the row; a second tap while it closes would close the page below too. */
   selectEquipment(row: JsonMap): void {
+    if (this.picked) return
+    this.picked = true
     nav.back({ title: PICK_DEVICE, value: row })
   }
 

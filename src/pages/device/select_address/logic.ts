@@ -38,8 +38,12 @@ export class SelectAddressLogic extends Logic {
     void this.getData(node.id)
   }
 
-  /** Closes the picker with the node. */
+  private chosen = false
+
+  /** Closes the picker with the node, once. */
   choose(node: JsonMap): void {
+    if (this.chosen) return
+    this.chosen = true
     this.seq++
     nav.back({ title: PICK_LOCATION, value: node })
   }
