@@ -110,8 +110,12 @@ describe('work-order device picker', () => {
     // Scrolling to the end loads the next page.
     await cards.nth(9).scrollIntoViewIfNeeded()
     await list.locator('.paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => cards.count()).toBe(20)
-    expect(await cards.nth(10).locator('.pos').textContent()).toBe('11')
+    // The list may go on to a third page while the end is still in view.
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(20)
+    const positions = await cards.locator('.pos').allTextContents()
+    expect(positions).toEqual(positions.map((_, i) => String(i + 1)))
+    const codes = await cards.locator('.name-line .v').allTextContents()
+    expect(new Set(codes).size).toBe(codes.length)
     // A tap on the card itself picks nothing in this mode.
     await cards.nth(11).locator('.name-line').click()
     await page.waitForTimeout(200)
