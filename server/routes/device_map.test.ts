@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, tokenOf, type TestServer } from '../lib/testkit'
-import { tableExists } from '../lib/schema'
 
 let s: TestServer
 let chief: string
@@ -16,7 +15,6 @@ const get = (q: string, auth = chief) => s.app.inject({ method: 'GET', url: `/el
 
 describe('device positions', () => {
   it('lists the devices of a type with their map keys, positions as texts', async () => {
-    if (!tableExists(s.db, 'devices')) return
     const n = (s.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE type_name LIKE '%摄像机%'").get() as { n: number }).n
     const j = (await get('deviceType=' + encodeURIComponent('摄像机'))).json()
     expect(j).toHaveLength(n)
@@ -26,7 +24,6 @@ describe('device positions', () => {
   })
 
   it('gives an empty text for a missing position, and nothing for wildcards or an empty type', async () => {
-    if (!tableExists(s.db, 'devices')) return
     const id = (s.db.prepare("SELECT id FROM devices WHERE type_name = '射流风机' LIMIT 1").get() as { id: number }).id
     s.db.prepare('UPDATE devices SET longitude = NULL WHERE id = ?').run(id)
     const row = (await get('deviceType=' + encodeURIComponent('射流风机'))).json().find((d: any) => d.id === id)
