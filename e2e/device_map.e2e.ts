@@ -44,7 +44,7 @@ describe('device map tab', () => {
     expect(hues).toEqual(want.map((d) => HUE[d.status] ?? '0'))
     await page.screenshot({ path: shot('map-markers') })
 
-    await markers.first().click({ force: true })
+    await markers.first().dispatchEvent('click')
     const dialog = page.getByText(want[0].name, { exact: true })
     await dialog.waitFor()
     for (const line of [`所属系统：${want[0].system_name}`, `状    态：${want[0].status}`, `设备编号：${want[0].code}`, `开始使用日期：${want[0].begin_use_time.split(' ')[0]}`]) {

@@ -59,12 +59,12 @@ export async function apiGet(stack: Stack, token: string, pathAndQuery: string):
 }
 
 /** A finger drag down from the top of an element (the list's pull-down). */
-export async function pullDown(page: Page, target: Locator, distance = 220): Promise<void> {
+export async function pullDown(page: Page, target: Locator, { distance = 220, from = 30 }: { distance?: number; from?: number } = {}): Promise<void> {
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to pull')
   const cdp = await page.context().newCDPSession(page)
   const x = box.x + box.width / 2
-  const y = box.y + 30
+  const y = box.y + from
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 10 }] })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
-import { apiGet, apiToken, signedIn, top } from './home_support'
+import { apiGet, apiToken, pullDown, signedIn, top } from './home_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -55,6 +55,28 @@ describe('workbench', () => {
     await expect.poll(() => title.textContent(), { timeout: 9000 }).toBe('关于开展汛期机电设备专项检查的通知')
     await page.locator('.scroller').evaluate((e) => e.scrollTo(0, 400))
     await page.screenshot({ path: shot('workbench-kezhang-scrolled') })
+    await context.close()
+  })
+
+  it('follows the database: a dispatched order leaves the dispatch counter after a pull-down', async () => {
+    const { page, context } = await signedIn(stack, 'kezhang')
+    const badge = page.locator('[data-tile="分派工单"] [data-testid="badge"]')
+    const before = (await expectedBadges('kezhang'))['分派工单']
+    expect(before).not.toBeNull()
+    await expect.poll(() => badge.textContent()).toBe(before)
+    // The section chief dispatches one order to a repairer.
+    const token = await apiToken(stack, 'kezhang')
+    const order = (await apiGet(stack, token, '/personalWorkbench/orderRepairListAllot?page=0&size=1')).body.content[0]
+    const weixiu1 = stack.server.db.prepare("SELECT id FROM users WHERE username = 'weixiu1'").get() as { id: number }
+    const f = new FormData()
+    f.set('id', String(order.id))
+    f.append('operatorId[]', String(weixiu1.id))
+    f.set('deadLine', '2999-01-01 00:00:00')
+    const sent = await (await fetch(`${stack.api}/personalWorkbench/orderRepairListAllotedCountSend`, { method: 'POST', body: f, headers: { authorization: token } })).json()
+    expect(sent).toBe(true)
+    // Below the pinned toolbar.
+    await pullDown(page, page.locator('.scroller'), { from: 120 })
+    await expect.poll(() => badge.textContent()).toBe(String(Number(before) - 1))
     await context.close()
   })
 
