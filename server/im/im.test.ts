@@ -34,6 +34,7 @@ function newClient() {
   c.messageManager.addAdvancedMsgListener(record(['onRecvNewMessage', 'onRecvC2CReadReceipt']))
   c.conversationManager.addConversationListener(record(['onNewConversation', 'onConversationChanged']))
   c.friendshipManager.addFriendListener(record(['onFriendInfoChanged']))
+  c.signalingManager.addSignalingListener(record(['onReceiveNewInvitation', 'onInviteeAccepted', 'onInviteeRejected', 'onInvitationCancelled', 'onInvitationTimeout']))
   const of = (name: string) => events.filter((e) => e.name === name).map((e) => e.args)
   const next = async (name: string, n = 1) => {
     await expect.poll(() => of(name).length, { timeout: 3000 }).toBeGreaterThanOrEqual(n)
@@ -299,5 +300,40 @@ describe('profiles and friends', () => {
     expect(friends[0].userProfile?.userID).toBe(friends[0].userID)
     const [info] = (await me.c.friendshipManager.getFriendsInfo({ userIDList: ['zhuren'] })).data!
     expect(info).toMatchObject({ resultCode: 0, relation: 0, friendInfo: { userID: 'zhuren', userProfile: { nickName: '周主任' } } })
+  })
+})
+
+describe('call signalling', () => {
+  const data = JSON.stringify({ text: '视频通话', callType: 'VIDEO', strRoomId: 'gongcheng', version: 6 })
+
+  it('passes an invitation, its answer and its cancellation between the two users only', async () => {
+    const caller = await online('zhuren')
+    expect((await caller.c.signalingManager.invite({ invitee: 'gongcheng', data, timeout: 30, onlineUserOnly: true })).code).toBe(60030)
+    const callee = await online('gongcheng')
+    const bystander = await online('zhiban')
+    const inv = await caller.c.signalingManager.invite({ invitee: 'gongcheng', data, timeout: 30, onlineUserOnly: true })
+    expect(inv.code).toBe(0)
+    const [inviteID, inviter, , invitees, got] = await callee.next('onReceiveNewInvitation')
+    expect([inviteID, inviter, invitees, got]).toEqual([inv.data, 'zhuren', ['gongcheng'], data])
+    expect((await bystander.c.signalingManager.accept({ inviteID: inv.data!, data })).code).toBe(60032)
+    expect((await callee.c.signalingManager.cancel({ inviteID: inv.data!, data })).code).toBe(60032)
+    expect((await callee.c.signalingManager.accept({ inviteID: inv.data!, data })).code).toBe(0)
+    expect(await caller.next('onInviteeAccepted')).toEqual([inv.data, 'gongcheng', data])
+    expect((await callee.c.signalingManager.reject({ inviteID: inv.data!, data })).code).toBe(60031)
+
+    const second = await caller.c.signalingManager.invite({ invitee: 'gongcheng', data, timeout: 30, onlineUserOnly: true })
+    await callee.next('onReceiveNewInvitation', 2)
+    expect((await caller.c.signalingManager.cancel({ inviteID: second.data!, data })).code).toBe(0)
+    expect(await callee.next('onInvitationCancelled')).toEqual([second.data, 'zhuren', data])
+    expect(bystander.events.filter((e) => e.name.startsWith('onInvit') || e.name === 'onReceiveNewInvitation')).toEqual([])
+  })
+
+  it('times an unanswered invitation out at both sides', async () => {
+    const caller = await online('admin')
+    const callee = await online('norole')
+    const inv = await caller.c.signalingManager.invite({ invitee: 'norole', data, timeout: 1, onlineUserOnly: true })
+    expect(await caller.next('onInvitationTimeout')).toEqual([inv.data, ['norole']])
+    expect(await callee.next('onInvitationTimeout')).toEqual([inv.data, ['norole']])
+    expect((await callee.c.signalingManager.accept({ inviteID: inv.data!, data })).code).toBe(60031)
   })
 })

@@ -39,7 +39,10 @@ export default function im(app: FastifyInstance, ctx: ServerContext): void {
     }
   }, HEARTBEAT_MS)
   beat.unref()
-  app.addHook('onClose', async () => clearInterval(beat))
+  app.addHook('onClose', async () => {
+    clearInterval(beat)
+    service.close()
+  })
 
   if (testRoutesEnabled()) testRoutes(app, service)
 }

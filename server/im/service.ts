@@ -3,6 +3,7 @@ import { verifyUserSig } from '../lib/usersig'
 import { Check, isSafeUrl, type Args } from './check'
 import { Code, fail, ImError } from './codes'
 import { Hub, send, type Conn } from './hub'
+import { Signaling } from './signaling'
 import { c2cKey, Elem, groupKey, ImStore, type ConvRow, type Json, type MessageRow } from './store'
 
 const MAX_TEXT = 8000
@@ -17,6 +18,7 @@ export type Target = { userID: string; groupID?: undefined } | { groupID: string
 export class ImService {
   readonly store: ImStore
   readonly hub = new Hub()
+  readonly signaling: Signaling
   private readonly ops: Record<string, Op>
 
   constructor(
@@ -24,7 +26,9 @@ export class ImService {
     private readonly secret: string,
   ) {
     this.store = new ImStore(db)
+    this.signaling = new Signaling(this.hub, this.store)
     this.ops = {
+      ...this.signaling.ops(),
       getLoginUser: (_c, me) => me,
       getUsersInfo: (c) => c.ids('userIDList', MAX_IDS).map((u) => this.store.profile(u)).filter((p) => p != null),
       setSelfInfo: (c, me) => this.setSelfInfo(c.obj('userFullInfo'), me),
@@ -132,6 +136,11 @@ export class ImService {
     for (const m of this.store.pending(userId)) {
       send(conn, { ev: 'onRecvNewMessage', args: [this.store.renderMessage(m, userId)] }, () => this.store.delivered(userId, m.seq))
     }
+    this.signaling.onLogin(userId)
+  }
+
+  close(): void {
+    this.signaling.close()
   }
 
   // ---- profiles
