@@ -31,7 +31,7 @@ function newClient() {
   const events: { name: string; args: any[] }[] = []
   const record = (names: string[]) => Object.fromEntries(names.map((n) => [n, (...args: any[]) => events.push({ name: n, args })]))
   c.addSdkListener(record(['onKickedOffline', 'onSelfInfoUpdated']))
-  c.messageManager.addAdvancedMsgListener(record(['onRecvNewMessage', 'onRecvC2CReadReceipt']))
+  c.messageManager.addAdvancedMsgListener(record(['onRecvNewMessage', 'onRecvC2CReadReceipt', 'onSendMessageProgress']))
   c.conversationManager.addConversationListener(record(['onNewConversation', 'onConversationChanged']))
   c.friendshipManager.addFriendListener(record(['onFriendInfoChanged']))
   c.signalingManager.addSignalingListener(record(['onReceiveNewInvitation', 'onInviteeAccepted', 'onInviteeRejected', 'onInvitationCancelled', 'onInvitationTimeout']))
@@ -335,5 +335,54 @@ describe('call signalling', () => {
     expect(await caller.next('onInvitationTimeout')).toEqual([inv.data, ['norole']])
     expect(await callee.next('onInvitationTimeout')).toEqual([inv.data, ['norole']])
     expect((await callee.c.signalingManager.accept({ inviteID: inv.data!, data })).code).toBe(60031)
+  })
+})
+
+describe('picture and video messages', () => {
+  const png = (n: number) => {
+    // A PNG signature followed by filler: the service looks at the first bytes only.
+    const b = Buffer.alloc(n, 7)
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b)
+    return new Blob([b])
+  }
+
+  it('uploads a picture with progress, then replaces the in-flight copy by the sent message', async () => {
+    const a = await online('kezhang')
+    const b = await online('gongcheng')
+    const r = await a.c.messageManager.sendImageMessage({ imagePath: png(450 * 1024), receiver: 'gongcheng', groupID: '' })
+    expect(r.code).toBe(0)
+    const progress = a.of('onSendMessageProgress').map(([m, p]) => ({ id: m.msgID, status: m.status, p }))
+    expect(progress[0]).toMatchObject({ status: 1, p: 0 })
+    expect(progress.map((x) => x.p)).toEqual([...progress.map((x) => x.p)].sort((x, y) => x - y))
+    expect(progress.at(-1)!.p).toBe(100)
+    expect(new Set(progress.map((x) => x.id))).toEqual(new Set([r.data!.msgID]))
+    expect(a.of('onSendMessageProgress')[0][0].imageElem.path).toMatch(/^blob:/)
+    const url = r.data!.imageElem!.imageList.find((i) => i.type === 2)!.url!
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/elecs/upload/im/[0-9a-f]{32}\\.png$`))
+    const file = await fetch(url)
+    expect(file.status).toBe(200)
+    expect((await file.arrayBuffer()).byteLength).toBe(450 * 1024)
+    const [got] = await b.next('onRecvNewMessage')
+    expect(got).toMatchObject({ msgID: r.data!.msgID, elemType: 3 })
+    expect(got.imageElem.imageList[2].url).toBe(url)
+  })
+
+  it('refuses a file that is not of its kind and leaves the message as failed', async () => {
+    const a = await online('kezhang')
+    const r = await a.c.messageManager.sendImageMessage({ imagePath: new Blob(['just text']), receiver: 'gongcheng' })
+    expect(r.code).toBe(6017)
+    expect(a.of('onSendMessageProgress').at(-1)![0].status).toBe(3)
+  })
+
+  it('sends a video with its snapshot to a group', async () => {
+    await seed({ groups: [{ groupID: 'video-g', owner: 'zhuren', members: ['zhiban'] }] })
+    const a = await online('zhuren')
+    const mp4 = Buffer.alloc(2048)
+    Buffer.from('....ftypisom').copy(mp4)
+    const r = await a.c.messageManager.sendVideoMessage({ videoFilePath: new Blob([mp4]), type: 'mp4', snapshotPath: png(64), duration: 0, receiver: '', groupID: 'video-g' })
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({ groupID: 'video-g', elemType: 5 })
+    expect(r.data!.videoElem!.videoUrl).toMatch(/\.mp4$/)
+    expect(r.data!.videoElem!.snapshotUrl).toMatch(/\.png$/)
   })
 })

@@ -16,7 +16,7 @@ function testRoutesEnabled(): boolean {
 
 /** The stand-in messaging service on "/elecs/ws/im". */
 export default function im(app: FastifyInstance, ctx: ServerContext): void {
-  const service = new ImService(ctx.db, ctx.settings.imSecret)
+  const service = new ImService(ctx.db, ctx.settings.imSecret, { uploadDir: ctx.settings.uploadDir, uploadLimit: ctx.settings.uploadLimit })
   const conns = new Set<Conn>()
 
   ctx.ws.set('/ws/im', (ws: WebSocket) => {

@@ -3,6 +3,7 @@ import { verifyUserSig } from '../lib/usersig'
 import { Check, isSafeUrl, type Args } from './check'
 import { Code, fail, ImError } from './codes'
 import { Hub, send, type Conn } from './hub'
+import { MediaStore } from './media'
 import { Signaling } from './signaling'
 import { c2cKey, Elem, groupKey, ImStore, type ConvRow, type Json, type MessageRow } from './store'
 
@@ -19,16 +20,38 @@ export class ImService {
   readonly store: ImStore
   readonly hub = new Hub()
   readonly signaling: Signaling
+  readonly media: MediaStore
   private readonly ops: Record<string, Op>
 
   constructor(
     readonly db: DB,
     private readonly secret: string,
+    files: { uploadDir: string; uploadLimit: number },
   ) {
     this.store = new ImStore(db)
     this.signaling = new Signaling(this.hub, this.store)
+    this.media = new MediaStore(files.uploadDir, files.uploadLimit)
     this.ops = {
       ...this.signaling.ops(),
+      ...this.media.ops(),
+      sendImageMessage: (c, me) => {
+        const to = this.mediaTarget(c, me)
+        const msgID = this.clientMsgId(c)
+        const file = this.media.finish(c.str('uploadId', 64), me, 'image')
+        // One stored picture serves as original, large and thumbnail.
+        const imageList = [0, 1, 2].map((type) => ({ type, url: file.url, size: file.size, width: 0, height: 0 }))
+        return this.store.renderMessage(this.deliver(me, to, Elem.IMAGE, { path: '', imageList }, 0, msgID), me)
+      },
+      sendVideoMessage: (c, me) => {
+        const to = this.mediaTarget(c, me)
+        const msgID = this.clientMsgId(c)
+        const duration = c.int('duration', 0, 86400, 0)
+        const snapId = c.str('snapshotUploadId', 64, { optional: true })
+        const video = this.media.finish(c.str('uploadId', 64), me, 'video')
+        const snap = snapId ? this.media.finish(snapId, me, 'image') : null
+        const elem = { videoUrl: video.url, videoSize: video.size, videoPath: '', snapshotUrl: snap?.url ?? '', snapshotPath: '', duration }
+        return this.store.renderMessage(this.deliver(me, to, Elem.VIDEO, elem, 0, msgID), me)
+      },
       getLoginUser: (_c, me) => me,
       getUsersInfo: (c) => c.ids('userIDList', MAX_IDS).map((u) => this.store.profile(u)).filter((p) => p != null),
       setSelfInfo: (c, me) => this.setSelfInfo(c.obj('userFullInfo'), me),
@@ -87,7 +110,7 @@ export class ImService {
       if (isBinary) return conn.ws.close(1003, 'text frames only')
       this.onFrame(conn, String(raw))
     })
-    conn.ws.on('close', () => this.hub.unbind(conn))
+    conn.ws.on('close', () => this.endSession(conn))
   }
 
   onFrame(conn: Conn, text: string): void {
@@ -108,7 +131,7 @@ export class ImService {
     try {
       if (f.op === 'login') return this.login(conn, new Check(args as Args), reply)
       if (f.op === 'logout') {
-        this.hub.unbind(conn)
+        this.endSession(conn)
         return reply(Code.OK, '')
       }
       const op = Object.hasOwn(this.ops, f.op) ? this.ops[f.op] : undefined
@@ -141,6 +164,32 @@ export class ImService {
 
   close(): void {
     this.signaling.close()
+  }
+
+  private endSession(conn: Conn): void {
+    if (conn.userId && this.hub.online(conn.userId) === conn) this.media.drop(conn.userId)
+    this.hub.unbind(conn)
+  }
+
+  /** The one receiver or the one group of an image or video message, checked before its file is taken. */
+  private mediaTarget(c: Check, me: string): Target {
+    const receiver = c.id('receiver', { optional: true })
+    const groupID = c.id('groupID', { optional: true })
+    if (!receiver === !groupID) fail(Code.INVALID_PARAMS, '需要接收者或群组其一')
+    if (groupID) {
+      this.requireMember(groupID, me)
+      return { groupID }
+    }
+    if (!this.store.userExists(receiver)) fail(Code.NO_SUCH_USER, '用户不存在')
+    return { userID: receiver }
+  }
+
+  /** Media messages carry the id the phone gave them, so their in-flight copy can be replaced. */
+  private clientMsgId(c: Check): string {
+    const id = c.str('msgID', 64)
+    if (!/^[A-Za-z0-9_-]{8,64}$/.test(id)) fail(Code.INVALID_PARAMS, '参数 msgID 无效')
+    if (this.store.messageById(id)) fail(Code.INVALID_PARAMS, '消息ID已存在')
+    return id
   }
 
   // ---- profiles
@@ -212,18 +261,18 @@ export class ImService {
   }
 
   /** Stores a message, files it in every party's conversation and hands it to those online. */
-  deliver(sender: string, to: Target, elemType: number, elem: Json, priority = 0): MessageRow {
+  deliver(sender: string, to: Target, elemType: number, elem: Json, priority = 0, msgId?: string): MessageRow {
     const parties: { user: string; conversationId: string; isNew: boolean }[] = []
     const m = this.db.transaction(() => {
       const now = Date.now()
       let msg: MessageRow
       if (to.groupID !== undefined) {
         this.requireMember(to.groupID, sender)
-        msg = this.store.newMessage({ convKey: groupKey(to.groupID), sender, groupId: to.groupID, elemType, elem, priority }, now)
+        msg = this.store.newMessage({ msgId, convKey: groupKey(to.groupID), sender, groupId: to.groupID, elemType, elem, priority }, now)
         for (const u of this.store.members(to.groupID)) parties.push({ user: u, conversationId: 'group_' + to.groupID, isNew: false })
       } else {
         if (!this.store.userExists(to.userID)) fail(Code.NO_SUCH_USER, '用户不存在')
-        msg = this.store.newMessage({ convKey: c2cKey(sender, to.userID), sender, receiver: to.userID, elemType, elem, priority }, now)
+        msg = this.store.newMessage({ msgId, convKey: c2cKey(sender, to.userID), sender, receiver: to.userID, elemType, elem, priority }, now)
         parties.push({ user: sender, conversationId: 'c2c_' + to.userID, isNew: false })
         if (to.userID !== sender) parties.push({ user: to.userID, conversationId: 'c2c_' + sender, isNew: false })
       }

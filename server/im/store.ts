@@ -189,8 +189,8 @@ export class ImStore {
 
   // ---- messages
 
-  newMessage(m: { convKey: string; sender: string; receiver?: string; groupId?: string; elemType: number; elem: Json; priority?: number }, now = Date.now()): MessageRow {
-    const msgId = `${seconds(now).toString(16)}-${randomBytes(8).toString('hex')}`
+  newMessage(m: { msgId?: string; convKey: string; sender: string; receiver?: string; groupId?: string; elemType: number; elem: Json; priority?: number }, now = Date.now()): MessageRow {
+    const msgId = m.msgId ?? `${seconds(now).toString(16)}-${randomBytes(8).toString('hex')}`
     const info = this.db
       .prepare('INSERT INTO im_messages (msg_id, conv_key, sender, receiver, group_id, elem_type, body, priority, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(msgId, m.convKey, m.sender, m.receiver ?? null, m.groupId ?? null, m.elemType, JSON.stringify(m.elem), m.priority ?? 0, now)

@@ -93,6 +93,43 @@ interface Pending {
 
 const fail = <T>(code: number, desc: string): ImResult<T> => ({ code, desc })
 
+/** Raw bytes per upload frame; the service takes at most this much. */
+const CHUNK_BYTES = 192 * 1024
+const MEDIA_URL_KEYS = new Set(['url', 'videoUrl', 'snapshotUrl'])
+
+function httpOrigin(wsUrl: string): string {
+  try {
+    const u = new URL(wsUrl)
+    return `${u.protocol === 'wss:' ? 'https:' : 'http:'}//${u.host}`
+  } catch {
+    return ''
+  }
+}
+
+function newMsgId(): string {
+  const b = new Uint8Array(12)
+  globalThis.crypto.getRandomValues(b)
+  return Math.floor(Date.now() / 1000).toString(16) + '-' + Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(s)
+}
+
+/** A picked file, or the address of one (a blob: or data: URL). */
+async function readFile(x: string | Blob | null | undefined): Promise<Blob | null> {
+  if (!x) return null
+  if (typeof x !== 'string') return x
+  try {
+    const r = await fetch(x)
+    return r.ok ? await r.blob() : null
+  } catch {
+    return null
+  }
+}
+
 /** A list of listeners of one kind; a throwing listener is printed and the others still run. */
 class Registry<L extends object> {
   private readonly list: L[] = []
@@ -138,6 +175,8 @@ export class ImClient {
   private user: { userID: string; userSig: string } | null = null
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private reconnectDelay = 1000
+  /** http(s) origin of the service, for the addresses of message files. */
+  private origin = ''
 
   private readonly sdk = new Registry<ImSdkListener>()
   private readonly listeners: Record<Exclude<Kind, 'sdk'>, Registry<object>> = {
@@ -262,6 +301,20 @@ export class ImClient {
     getGroupHistoryMessageList: (a: { groupID: string; count: number; lastMsgID?: string | null }): Promise<ImResult<ImMessage[]>> => this.call('getGroupHistoryMessageList', a),
     markC2CMessageAsRead: (a: { userID: string }): Promise<ImResult> => this.call('markC2CMessageAsRead', a),
     markGroupMessageAsRead: (a: { groupID: string }): Promise<ImResult> => this.call('markGroupMessageAsRead', a),
+    /**
+     * Sends a picture to a user (`receiver`) or a group (`groupID`; the other one empty).
+     * While it uploads, the listeners get the message in flight with its progress.
+     */
+    sendImageMessage: (a: { imagePath: string | Blob; receiver?: string; groupID?: string }): Promise<ImResult<ImMessage>> => this.sendMedia('image', a),
+    /** Sends a recorded video with an optional snapshot picture; progress as for pictures. */
+    sendVideoMessage: (a: {
+      videoFilePath: string | Blob
+      type?: string
+      snapshotPath?: string | Blob | null
+      duration?: number
+      receiver?: string
+      groupID?: string
+    }): Promise<ImResult<ImMessage>> => this.sendMedia('video', a),
   }
 
   readonly friendshipManager = {
@@ -325,6 +378,74 @@ export class ImClient {
     cancel: (a: { inviteID: string; data: string }): Promise<ImResult> => this.call('cancel', a),
   }
 
+  // ---- picture and video messages
+
+  private async sendMedia(
+    kind: 'image' | 'video',
+    a: { imagePath?: string | Blob; videoFilePath?: string | Blob; snapshotPath?: string | Blob | null; duration?: number; receiver?: string; groupID?: string },
+  ): Promise<ImResult<ImMessage>> {
+    if (!this.initialised) return fail(ClientCode.NOT_INITIALISED, 'SDK未初始化')
+    if (this.status !== LoginStatus.LOGGED_IN || !this.user) return fail(ClientCode.NOT_LOGGED_IN, '未登录')
+    const main = kind === 'image' ? a.imagePath : a.videoFilePath
+    const file = await readFile(main)
+    const snapshot = kind === 'video' && a.snapshotPath ? await readFile(a.snapshotPath) : null
+    if (!file || (kind === 'video' && a.snapshotPath && !snapshot)) return fail(ClientCode.INVALID_PARAMS, '无法读取文件')
+    const local: ImMessage = {
+      msgID: newMsgId(),
+      timestamp: Math.floor(Date.now() / 1000),
+      sender: this.user.userID,
+      userID: a.groupID ? '' : (a.receiver ?? ''),
+      groupID: a.groupID ?? '',
+      isSelf: true,
+      isRead: true,
+      isPeerRead: false,
+      status: 1,
+      progress: 0,
+      elemType: kind === 'image' ? 3 : 5,
+    }
+    const localPath = (x: string | Blob | null | undefined, b: Blob | null) => (typeof x === 'string' ? x : b ? URL.createObjectURL(b) : '')
+    if (kind === 'image') local.imageElem = { path: localPath(main, file), imageList: [] }
+    else local.videoElem = { videoPath: localPath(main, file), snapshotPath: localPath(a.snapshotPath, snapshot), duration: a.duration ?? 0 }
+    const progress = (p: number, status = 1) => {
+      const m = { ...local, progress: p, status }
+      this.listeners.advancedMsg.emit('onSendMessageProgress', [m, p])
+    }
+    progress(0)
+    const total = file.size + (snapshot?.size ?? 0)
+    let done = 0
+    const upload = async (b: Blob) => {
+      const r = await this.upload(b, (n) => progress(Math.floor(((done + n) / total) * 100)))
+      done += b.size
+      return r
+    }
+    const up = await upload(file)
+    const snapUp = up.code === 0 && snapshot ? await upload(snapshot) : null
+    const failed = up.code !== 0 ? up : snapUp && snapUp.code !== 0 ? snapUp : null
+    let r: ImResult<ImMessage> = failed ? fail(failed.code, failed.desc) : { code: 0, desc: '' }
+    if (r.code === 0) {
+      const target = { receiver: a.groupID ? '' : (a.receiver ?? ''), groupID: a.groupID ?? '' }
+      r =
+        kind === 'image'
+          ? await this.call('sendImageMessage', { ...target, msgID: local.msgID, uploadId: up.data })
+          : await this.call('sendVideoMessage', { ...target, msgID: local.msgID, uploadId: up.data, snapshotUploadId: snapUp?.data ?? '', duration: a.duration ?? 0 })
+    }
+    // A send that did not go through stays in the list as failed.
+    if (r.code !== 0) progress(local.progress ?? 0, 3)
+    return r
+  }
+
+  private async upload(b: Blob, onBytes: (n: number) => void): Promise<ImResult<string>> {
+    const begin = await this.call<string>('beginUpload', { size: b.size })
+    if (begin.code !== 0 || !begin.data) return begin
+    for (let offset = 0; offset < b.size; offset += CHUNK_BYTES) {
+      const bytes = new Uint8Array(await b.slice(offset, offset + CHUNK_BYTES).arrayBuffer())
+      const r = await this.call('uploadChunk', { uploadId: begin.data, offset, data: toBase64(bytes) })
+      if (r.code !== 0) return r as ImResult<string>
+      onBytes(offset + bytes.length)
+    }
+    return begin
+  }
+
   // ---- transport
 
   /** An operation of the logged-in user. */
@@ -373,7 +494,9 @@ export class ImClient {
       }
       let ws: WebSocketLike
       try {
-        ws = new this.opts.WebSocket(typeof this.opts.url === 'function' ? this.opts.url() : this.opts.url)
+        const url = typeof this.opts.url === 'function' ? this.opts.url() : this.opts.url
+        this.origin = httpOrigin(url)
+        ws = new this.opts.WebSocket(url)
       } catch {
         this.connecting = null
         return resolve(false)
@@ -456,6 +579,23 @@ export class ImClient {
     this.reconnectTimer = null
   }
 
+  /** Files of messages come as paths on the service's server; the phone needs full addresses. */
+  private absolute<T>(v: T): T {
+    if (!this.origin) return v
+    const walk = (x: unknown): void => {
+      if (Array.isArray(x)) return x.forEach(walk)
+      if (!x || typeof x !== 'object') return
+      const o = x as Record<string, unknown>
+      for (const k of Object.keys(o)) {
+        const val = o[k]
+        if (MEDIA_URL_KEYS.has(k) && typeof val === 'string' && val.startsWith('/') && !val.startsWith('//')) o[k] = this.origin + val
+        else if (val && typeof val === 'object') walk(val)
+      }
+    }
+    walk(v)
+    return v
+  }
+
   private onFrame(text: string): void {
     let f: { id?: unknown; code?: unknown; desc?: unknown; data?: unknown; ev?: unknown; args?: unknown }
     try {
@@ -470,13 +610,13 @@ export class ImClient {
       this.pending.delete(f.id)
       clearTimeout(p.timer)
       const r: ImResult = { code: typeof f.code === 'number' ? f.code : -1, desc: typeof f.desc === 'string' ? f.desc : '' }
-      if (f.data !== undefined && f.data !== null) r.data = f.data
+      if (f.data !== undefined && f.data !== null) r.data = this.absolute(f.data)
       p.onReply?.(r)
       p.resolve(r)
       return
     }
     if (typeof f.ev !== 'string' || !Object.hasOwn(EVENT_KIND, f.ev)) return
-    const args = Array.isArray(f.args) ? f.args : []
+    const args = Array.isArray(f.args) ? this.absolute(f.args) : []
     // Events belong to the logged-in user; after a logout none reaches the listeners.
     if (this.status !== LoginStatus.LOGGED_IN) return
     if (f.ev === 'onKickedOffline') {
