@@ -25,8 +25,8 @@ afterEach(async () => {
 afterAll(() => s.app.close())
 
 /** A client with every event it received, by name. */
-function newClient() {
-  const c = new ImClient({ url, WebSocket: WebSocket as unknown as WebSocketCtor, reconnect: false, requestTimeoutMs: 3000 })
+function newClient({ reconnect = false } = {}) {
+  const c = new ImClient({ url, WebSocket: WebSocket as unknown as WebSocketCtor, reconnect, requestTimeoutMs: 3000 })
   clients.push(c)
   const events: { name: string; args: any[] }[] = []
   const record = (names: string[]) => Object.fromEntries(names.map((n) => [n, (...args: any[]) => events.push({ name: n, args })]))
@@ -43,8 +43,8 @@ function newClient() {
   return { c, events, of, next }
 }
 
-async function online(user: string) {
-  const x = newClient()
+async function online(user: string, opts: { reconnect?: boolean } = {}) {
+  const x = newClient(opts)
   await x.c.initSDK()
   const r = await x.c.login({ userID: user, userSig: signUserSig(SECRET, user) })
   expect(r.code).toBe(0)
@@ -93,6 +93,18 @@ describe('login', () => {
     // The second session is not disturbed by the first one's closing.
     await new Promise((r) => setTimeout(r, 100))
     expect((await second.c.getLoginUser()).data).toBe('weixiu2')
+  })
+
+  it('reconnects after a dropped connection, logs in again and receives what came meanwhile', async () => {
+    const a = await online('gongcheng', { reconnect: true })
+    const b = await online('kezhang')
+    ;(a.c as unknown as { ws: WebSocket }).ws.close()
+    await expect.poll(onlineUsers).not.toContain('gongcheng')
+    await b.c.messageManager.sendC2CTextMessage({ text: '断线期间', userID: 'gongcheng' })
+    const [msg] = await a.next('onRecvNewMessage')
+    expect(msg.textElem.text).toBe('断线期间')
+    expect(a.c.getLoginStatus()).toBe(1)
+    expect((await a.c.getLoginUser()).data).toBe('gongcheng')
   })
 
   it('ends the session on logout: no further events reach the former user', async () => {
@@ -219,6 +231,8 @@ describe('one-to-one messages', () => {
     await b.c.login({ userID: 'weixiu2', userSig: signUserSig(SECRET, 'weixiu2') })
     const [msg] = await b.next('onRecvNewMessage')
     expect(msg).toMatchObject({ msgID: sent.data!.msgID, textElem: { text: '你不在线' }, sender: 'admin' })
+    const [[changed]] = await b.next('onConversationChanged')
+    expect(changed).toMatchObject({ conversationID: 'c2c_admin', unreadCount: 1 })
     await b.c.logout()
     await b.c.login({ userID: 'weixiu2', userSig: signUserSig(SECRET, 'weixiu2') })
     await new Promise((r) => setTimeout(r, 150))

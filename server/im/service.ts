@@ -155,10 +155,14 @@ export class ImService {
     if (conn.userId && conn.userId !== userId) this.hub.unbind(conn)
     this.hub.bind(conn, userId)
     reply(Code.OK, '')
-    // What arrived while he was away, in order.
+    // What arrived while he was away, in order, then the conversations it changed.
+    const touched = new Set<string>()
     for (const m of this.store.pending(userId)) {
       send(conn, { ev: 'onRecvNewMessage', args: [this.store.renderMessage(m, userId)] }, () => this.store.delivered(userId, m.seq))
+      touched.add(this.store.conversationIdFor(userId, m))
     }
+    const changed = [...touched].map((id) => this.store.conversationRow(userId, id)).filter((r) => r != null && !r.hidden)
+    if (changed.length) send(conn, { ev: 'onConversationChanged', args: [changed.map((r) => this.store.renderConversation(r!))] })
     this.signaling.onLogin(userId)
   }
 
