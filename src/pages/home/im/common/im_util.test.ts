@@ -147,6 +147,18 @@ describe('sign-out', () => {
     expect(P.imModel(P.ConversionModel).conversionList).toEqual([])
   })
 
+  it('starts another user from empty models even without a sign-out between', async () => {
+    const { ImUtil, P } = await freshApp()
+    await ImUtil.initSDK()
+    await ImUtil.imLogin('gongcheng', sig('gongcheng'))
+    await ImUtil.upDataFriendList()
+    expect(P.imModel(P.FriendListModel).friendList.length).toBeGreaterThan(0)
+    await ImUtil.imLogin('norole', sig('norole'))
+    expect(P.imModel(P.ImUserModel).userInfo?.userID).toBe('norole')
+    expect(P.imModel(P.FriendListModel).friendList).toEqual([])
+    expect(await onlineUsers()).not.toContain('gongcheng')
+  })
+
   it('on a login elsewhere clears the models, shows the toast and runs the staff sign-out hook', async () => {
     const { ImUtil, P, toastState } = await freshApp()
     const signOut = vi.fn()

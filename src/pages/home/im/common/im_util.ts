@@ -47,6 +47,16 @@ async function service(): Promise<ImClient> {
   return state.client
 }
 
+/** Empties the models of one user's messaging; the call models are not his data. */
+function clearModels(): void {
+  imModel(ConversionModel).clear()
+  imModel(ImUserModel).clear()
+  imModel(CurrentMessageListModel).clear()
+  imModel(FriendListModel).clear()
+  imModel(FriendApplicationModel).clear()
+  imModel(GroupApplicationModel).clear()
+}
+
 async function loadOwnProfile(c: ImClient, userId: string, gen: number): Promise<void> {
   const p = await c.getUsersInfo({ userIDList: [userId] })
   if (gen !== state.generation) return
@@ -142,6 +152,9 @@ export const ImUtil = {
     const gen = ++state.generation
     state.pending = { userId, userSig }
     state.loggingIn = gen
+    // Another user on this phone starts from empty models.
+    const current = imModel(ImUserModel).userInfo?.userID
+    if (current && current !== userId) clearModels()
     try {
       await state.started
       if (gen !== state.generation) return
@@ -167,12 +180,7 @@ export const ImUtil = {
   async logout(): Promise<void> {
     state.generation++
     state.pending = null
-    imModel(ConversionModel).clear()
-    imModel(ImUserModel).clear()
-    imModel(CurrentMessageListModel).clear()
-    imModel(FriendListModel).clear()
-    imModel(FriendApplicationModel).clear()
-    imModel(GroupApplicationModel).clear()
+    clearModels()
     for (const k of STALE_KEYS) sp().remove(k)
     if (state.client) await state.client.logout()
   },

@@ -2,7 +2,8 @@ import { shallowRef } from 'vue'
 
 /**
  * An app-wide model that tells its subscribers after each change. A view that reads
- * the model's fields while rendering is rebuilt whenever the model notifies.
+ * the model's fields while rendering is rebuilt whenever the model notifies; the
+ * models replace their lists on every change, so computed values follow too.
  */
 export class ChangeNotifier {
   private readonly subscribers = new Set<() => void>()

@@ -13,12 +13,13 @@ export class ConversionModel extends ChangeNotifier {
 
   /** Merges conversations by id (a known one keeps its place until the sort), then sorts. */
   setConversionList(conversations: ImConversation[]): void {
+    const list = [...this.list]
     for (const c of conversations) {
-      const i = this.list.findIndex((x) => x.conversationID === c.conversationID)
-      if (i >= 0) this.list[i] = c
-      else this.list.push(c)
+      const i = list.findIndex((x) => x.conversationID === c.conversationID)
+      if (i >= 0) list[i] = c
+      else list.push(c)
     }
-    this.list.sort(compareConversations)
+    this.list = list.sort(compareConversations)
     this.notifyListeners()
   }
 

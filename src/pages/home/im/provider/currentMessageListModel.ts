@@ -16,16 +16,11 @@ export class CurrentMessageListModel extends ChangeNotifier {
 
   /** Files one message, in place of an earlier copy with the same id. */
   addOneMessageIfNotExits(key: string, message: ImMessage): void {
-    const list = this.map.get(key)
-    if (!list) {
-      this.map.set(key, [message])
-    } else {
-      const i = message.msgID ? list.findIndex((m) => m.msgID === message.msgID) : -1
-      if (i >= 0) list[i] = message
-      else list.push(message)
-      list.sort(compareMessages)
-    }
-    this.notifyListeners()
+    const list = [...(this.map.get(key) ?? [])]
+    const i = message.msgID ? list.findIndex((m) => m.msgID === message.msgID) : -1
+    if (i >= 0) list[i] = message
+    else list.push(message)
+    this.put(key, list.sort(compareMessages))
   }
 
   /**
@@ -50,19 +45,26 @@ export class CurrentMessageListModel extends ChangeNotifier {
         out[i] = m
       }
     }
-    out.sort(compareMessages)
-    this.map.set(key, out)
-    this.notifyListeners()
+    this.put(key, out.sort(compareMessages))
   }
 
   /** The peer has read the one-to-one conversation. */
   updateC2CMessageByUserId(userID: string): void {
-    const list = this.map.get('c2c_' + userID)
+    const key = 'c2c_' + userID
+    const list = this.map.get(key)
     if (!list) {
       console.log('会话列表不存在这个userid key')
       return
     }
-    for (const m of list) m.isPeerRead = true
+    this.put(
+      key,
+      list.map((m) => ({ ...m, isPeerRead: true })),
+    )
+  }
+
+  /** Every change gives a new map and list, so values derived from them see it. */
+  private put(key: string, list: ImMessage[]): void {
+    this.map = new Map(this.map).set(key, list)
     this.notifyListeners()
   }
 

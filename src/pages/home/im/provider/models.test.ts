@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { computed, watch } from 'vue'
 import type { ImConversation, ImMessage } from '@/platform/im/types'
 import { CallingModel, ConversionModel, CurrentMessageListModel, FriendListModel, SignalingType } from '.'
 
@@ -106,5 +107,30 @@ describe('FriendListModel and CallingModel', () => {
     m.setData({ inviteID: 'i' }, opts)
     expect({ isCalling: m.isCalling, signalingType: m.signalingType, notified: spy.mock.calls.length }).toEqual(want)
     expect(m.data).toEqual({ inviteID: 'i' })
+  })
+})
+
+describe('views that derive values from the models', () => {
+  it('see every change, also one made in place', () => {
+    const messages = new CurrentMessageListModel()
+    const unread = computed(() => messages.messageMap.get('c2c_a')?.filter((x) => !x.isPeerRead).length ?? 0)
+    const seen: number[] = []
+    watch(unread, (v) => seen.push(v), { flush: 'sync' })
+    const list = computed(() => messages.messageMap.get('c2c_a'))
+    const lists: unknown[] = []
+    watch(list, (v) => lists.push(v), { flush: 'sync' })
+    messages.addMessage('c2c_a', [msg('1', 1), msg('2', 2)])
+    messages.addOneMessageIfNotExits('c2c_a', msg('2', 2, { status: 2 }))
+    messages.updateC2CMessageByUserId('a')
+    expect(seen).toEqual([2, 0])
+    expect(lists).toHaveLength(3)
+
+    const convs = new ConversionModel()
+    const ids = computed(() => convs.conversionList)
+    const orders: string[][] = []
+    watch(ids, (v) => orders.push(v.map((c) => c.conversationID)), { flush: 'sync' })
+    convs.setConversionList([conv('a', 1)])
+    convs.setConversionList([conv('b', 2)])
+    expect(orders).toEqual([['a'], ['b', 'a']])
   })
 })
