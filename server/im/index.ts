@@ -14,7 +14,12 @@ function testRoutesEnabled(): boolean {
   return process.env.VITEST === 'true' || process.env.IM_TEST_ROUTES === '1'
 }
 
-/** The stand-in messaging service on "/elecs/ws/im". */
+/**
+ * The stand-in messaging service on "/elecs/ws/im". Frames are JSON texts: a request
+ * {id, op, args} is answered by {id, code, desc, data}; an event comes as {ev, args}, the
+ * arguments of the listener callback of that name. The first request is "login"
+ * {userID, userSig}; every other operation acts as the logged-in user.
+ */
 export default function im(app: FastifyInstance, ctx: ServerContext): void {
   const service = new ImService(ctx.db, ctx.settings.imSecret, { uploadDir: ctx.settings.uploadDir, uploadLimit: ctx.settings.uploadLimit })
   const conns = new Set<Conn>()
