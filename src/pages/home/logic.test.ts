@@ -5,7 +5,16 @@ vi.mock('@/utils/permission_util', () => ({ PermissionUtil: { requestNotificatio
 const initGeTui = vi.fn(async () => {})
 vi.mock('@/pages/home/getui/getui_help', () => ({ GeTuiHelp: { initGeTui: () => initGeTui() } }))
 const initSDK = vi.fn(async () => {})
-vi.mock('@/pages/home/im/common/im_util', () => ({ ImUtil: { initSDK: () => initSDK() } }))
+const kicked: (() => unknown)[] = []
+vi.mock('@/pages/home/im/common/im_util', () => ({
+  ImUtil: {
+    initSDK: () => initSDK(),
+    onKickedOffline: (fn: () => unknown) => {
+      kicked.push(fn)
+      return () => kicked.splice(kicked.indexOf(fn), 1)
+    },
+  },
+}))
 
 import { put } from '@/platform/nav'
 import { MyAppLogic } from '@/init/my_app_logic'
@@ -13,9 +22,11 @@ import { setPlatformOs } from '@/platform/push'
 import { DialogUtils } from '@/widgets'
 import { flush } from '@/test_support/fake_backend'
 import { HomeLogic } from './logic'
+import { HomeItem1Logic } from './home_item1/logic'
 
 beforeEach(() => {
   vi.clearAllMocks()
+  kicked.length = 0
   put(new MyAppLogic())
 })
 
@@ -36,6 +47,19 @@ describe('home screen start', () => {
     expect(notify).toHaveBeenCalledTimes(os === 'android' ? 1 : 0)
     expect(alert).toHaveBeenCalledTimes(alerts)
     setPlatformOs('android')
+  })
+
+  it('signs the staff user out when messaging reports a sign-in elsewhere, until the home screen closes', async () => {
+    const workbench = new HomeItem1Logic()
+    workbench.onInit = () => {}
+    put(workbench)
+    const logOut = vi.spyOn(workbench, 'logOut').mockResolvedValue()
+    const l = new HomeLogic()
+    l.onInit()
+    await Promise.all(kicked.map((fn) => fn()))
+    expect(logOut).toHaveBeenCalledTimes(1)
+    l.onClose()
+    expect(kicked).toHaveLength(0)
   })
 
   it('switches tabs by title and colours the selected one', () => {
