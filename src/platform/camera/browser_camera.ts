@@ -107,20 +107,6 @@ class BrowserCameraController implements CameraController {
 export class BrowserCameraService implements CameraService {
   private audio: AudioContext | null = null
 
-  async requestPermission(): Promise<boolean> {
-    const md = media()
-    if (!md) return false
-    try {
-      const s = await md.getUserMedia({ video: true, audio: false })
-      s.getTracks().forEach((t) => t.stop())
-      return true
-    } catch (e) {
-      const name = (e as { name?: string })?.name
-      // No camera at all is not a refusal: the page then finds no camera to open.
-      return name === 'NotFoundError' || name === 'OverconstrainedError'
-    }
-  }
-
   async availableCameras(): Promise<CameraDescription[]> {
     const md = media()
     if (!md) return []

@@ -34,8 +34,6 @@ export interface CameraController {
 }
 
 export interface CameraService {
-  /** True only when the camera may be used. */
-  requestPermission(): Promise<boolean>
   availableCameras(): Promise<CameraDescription[]>
   createController(camera: CameraDescription, preset: ResolutionPreset): CameraController
   /** The shutter's click. */

@@ -1,17 +1,11 @@
-import { cameraService } from '@/platform/camera'
-import { ToastUtils } from '@/utils/toast'
-import { AmapLocationUtil } from '@/utils/amap_location_util'
+import { PermissionUtil } from '@/utils/permission_util'
 
 /** The location permission for the photo pages; a refusal says so. */
-export async function askLocationPermission(): Promise<boolean> {
-  const ok = await AmapLocationUtil().requestPermission().catch(() => false)
-  if (!ok) ToastUtils.toast('需要定位权限!')
-  return ok
+export function askLocationPermission(): Promise<boolean> {
+  return PermissionUtil.requestLocationPermission().catch(() => false)
 }
 
 /** The camera permission; a refusal says so. */
-export async function askCameraPermission(): Promise<boolean> {
-  const ok = await cameraService().requestPermission().catch(() => false)
-  if (!ok) ToastUtils.toast('需要相机权限')
-  return ok
+export function askCameraPermission(): Promise<boolean> {
+  return PermissionUtil.requestCameraPermission().catch(() => false)
 }
