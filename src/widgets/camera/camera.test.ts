@@ -153,28 +153,28 @@ async function openCamera(): Promise<{ result: Promise<PhotoAsset | undefined> }
 describe('watermark camera', () => {
   it('shows the preview, and the address box only once a fix with an address arrives', async () => {
     await openCamera()
-    expect(q('[data-test="camera-preview"]')).not.toBeNull()
-    expect(q('[data-test="camera-address"]')).toBeNull()
+    expect(q('[data-testid="camera-preview"]')).not.toBeNull()
+    expect(q('[data-testid="camera-address"]')).toBeNull()
     location.handler({ latitude: 31 })
     await settle()
-    expect(q('[data-test="camera-address"]')).toBeNull()
+    expect(q('[data-testid="camera-address"]')).toBeNull()
     location.handler({ address: '松江收费站机电机房' })
     await settle()
-    expect(q('[data-test="camera-address"]')!.textContent).toContain('松江收费站机电机房')
+    expect(q('[data-testid="camera-address"]')!.textContent).toContain('松江收费站机电机房')
   })
 
   it('takes one picture for two quick taps and says "请稍后！" to the second', async () => {
     let release!: (f: File) => void
     camera.nextShot = () => new Promise((r) => (release = r))
     await openCamera()
-    q('[data-test="camera-shoot"]')!.click()
-    q('[data-test="camera-shoot"]')!.click()
+    q('[data-testid="camera-shoot"]')!.click()
+    q('[data-testid="camera-shoot"]')!.click()
     await settle()
     expect(camera.shots).toBe(1)
     expect(toastState.text).toBe('请稍后！')
     release(new File(['j'], 'a.jpg'))
     await settle()
-    expect(q('[data-test="watermark-viewer"]')).not.toBeNull()
+    expect(q('[data-testid="watermark-viewer"]')).not.toBeNull()
   })
 
   it('is not locked by a failed picture: the next tap takes one', async () => {
@@ -182,21 +182,21 @@ describe('watermark camera', () => {
       throw new Error('sensor')
     }
     await openCamera()
-    await click('[data-test="camera-shoot"]')
+    await click('[data-testid="camera-shoot"]')
     expect(toastState.text).toBe('拍照失败，请重试')
     camera.nextShot = async () => new File(['j'], 'a.jpg')
-    await click('[data-test="camera-shoot"]')
+    await click('[data-testid="camera-shoot"]')
     expect(camera.shots).toBe(2)
-    expect(q('[data-test="watermark-viewer"]')).not.toBeNull()
+    expect(q('[data-testid="watermark-viewer"]')).not.toBeNull()
   })
 
   it('hands the saved photo back through viewer and camera, and releases the camera', async () => {
     const { result } = await openCamera()
     location.handler({ address: '新桥隧道' })
     await settle()
-    await click('[data-test="camera-shoot"]')
+    await click('[data-testid="camera-shoot"]')
     // The address came along: stamped at once, no location request of the viewer's own.
-    expect(q('[data-test="watermark-stamp"]')!.textContent).toContain('新桥隧道')
+    expect(q('[data-testid="watermark-stamp"]')!.textContent).toContain('新桥隧道')
     const startsBefore = location.starts
     okButton().click()
     okButton().click()
@@ -207,17 +207,17 @@ describe('watermark camera', () => {
     expect(rendered[0].ratio).toBe(2)
     expect(location.starts).toBe(startsBefore)
     expect(camera.opened[0].disposed).toBe(true)
-    expect(q('[data-test="camera-page"]')).toBeNull()
+    expect(q('[data-testid="camera-page"]')).toBeNull()
   })
 
   it('returns to a live camera when the viewer is left, and to nothing when the camera is left', async () => {
     const { result } = await openCamera()
-    await click('[data-test="camera-shoot"]')
-    await click('[data-test="watermark-viewer"] .wm-back')
-    expect(q('[data-test="watermark-viewer"]')).toBeNull()
-    await click('[data-test="camera-shoot"]')
+    await click('[data-testid="camera-shoot"]')
+    await click('[data-testid="watermark-viewer"] .wm-back')
+    expect(q('[data-testid="watermark-viewer"]')).toBeNull()
+    await click('[data-testid="camera-shoot"]')
     expect(camera.shots).toBe(2)
-    await click('[data-test="watermark-viewer"] .wm-back')
+    await click('[data-testid="watermark-viewer"] .wm-back')
     await click('.cam-back')
     expect(await result).toBeUndefined()
     expect(saves).toHaveLength(0)
@@ -226,10 +226,10 @@ describe('watermark camera', () => {
   it('asks for the camera a bounded number of times, then says it cannot be used', async () => {
     grants.camera = 'denied'
     await openCamera()
-    await vi.waitFor(() => expect(q('[data-test="camera-refused"]')).not.toBeNull())
+    await vi.waitFor(() => expect(q('[data-testid="camera-refused"]')).not.toBeNull())
     expect(asked.filter((k) => k === 'camera')).toHaveLength(3)
     expect(toastState.text).toBe('需要相机权限')
-    expect(q('[data-test="camera-refused"]')).not.toBeNull()
+    expect(q('[data-testid="camera-refused"]')).not.toBeNull()
     expect(camera.opened).toHaveLength(0)
   })
 
@@ -255,20 +255,20 @@ describe('watermark camera', () => {
 describe('watermark viewer', () => {
   async function openViewer() {
     const opened = await openCamera()
-    await click('[data-test="camera-shoot"]')
+    await click('[data-testid="camera-shoot"]')
     return opened
   }
 
   it('without an address locates by itself and stamps only once an address arrives', async () => {
     await openViewer()
-    expect(q('[data-test="watermark-stamp"]')).toBeNull()
+    expect(q('[data-testid="watermark-stamp"]')).toBeNull()
     // The camera and then the viewer asked for the location and started locating.
     expect(asked.filter((k) => k === 'location')).toHaveLength(2)
     expect(location.starts).toBe(2)
     location.handler({ address: '枫泾服务区' })
     await settle()
-    expect(q('[data-test="watermark-stamp"]')!.textContent).toContain('枫泾服务区')
-    expect(q('[data-test="camera-address"]')).toBeNull()
+    expect(q('[data-testid="watermark-stamp"]')!.textContent).toContain('枫泾服务区')
+    expect(q('[data-testid="camera-address"]')).toBeNull()
   })
 
   it('saves a bare picture when no address came, at twice its size on the screen', async () => {
@@ -288,8 +288,8 @@ describe('watermark viewer', () => {
     okButton().click()
     await settle()
     expect(toastState.text).toBe('保存失败，请重试')
-    expect(q('[data-test="watermark-saving"]')).toBeNull()
-    expect(q('[data-test="watermark-viewer"]')).not.toBeNull()
+    expect(q('[data-testid="watermark-saving"]')).toBeNull()
+    expect(q('[data-testid="watermark-viewer"]')).not.toBeNull()
     saveImage = async () => asset
     okButton().click()
     await settle()
@@ -301,7 +301,7 @@ describe('watermark viewer', () => {
     await openViewer()
     okButton().click()
     await settle()
-    expect(q('[data-test="watermark-viewer"]')).toBeNull()
-    expect(q('[data-test="camera-page"]')).not.toBeNull()
+    expect(q('[data-testid="watermark-viewer"]')).toBeNull()
+    expect(q('[data-testid="camera-page"]')).not.toBeNull()
   })
 })
