@@ -6,11 +6,13 @@ import { nav } from '@/platform/nav'
 import { usePhotoLibrary, type PhotoAsset } from '@/platform/camera'
 import SelectImageWidget from './SelectImageWidget.vue'
 
-const camera = vi.hoisted(() => ({ next: null as PhotoAsset | null, calls: 0 }))
+const camera = vi.hoisted(() => ({ next: null as PhotoAsset | null, calls: 0, leave: null as null | (() => void) }))
 vi.mock('@/widgets/camera/camera_widget', () => ({
   CameraWidget: {
     pickFromCamera: async () => {
       camera.calls++
+      // Stays "open" until the test leaves it.
+      await new Promise<void>((r) => (camera.leave = r))
       return camera.next ?? undefined
     },
   },
@@ -120,12 +122,20 @@ describe('photo grid', () => {
     byText('.van-action-sheet__item', '拍照').click()
     await settle()
     expect(camera.calls).toBe(1)
+    // The chooser does not cover the camera...
+    await new Promise((r) => setTimeout(r, 400))
+    expect(sheetOpen()).toBe(false)
+    camera.leave!()
+    await settle()
+    // ...and is there again when the camera is left without a photo.
     expect(sheetOpen()).toBe(true)
     expect(lists).toEqual([])
 
     const shot = photo()
     camera.next = shot
     byText('.van-action-sheet__item', '拍照').click()
+    await settle()
+    camera.leave!()
     await settle()
     expect(lists).toEqual([[shot]])
     expect(all('[data-testid="photo-tile"]')).toHaveLength(1)
