@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Worker } from 'playwright-core'
-import { openPhone, shot, startStack, type Stack } from './harness'
+import { shot, startStack, type Stack } from './harness'
 import { CONSENTED, signInOn, signedIn, top } from './home_support'
 
 let stack: Stack
