@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
-import { CONSENTED, signInOn } from './home_support'
-import { startBenchApp, type BenchApp } from './bench_app'
+import { benchPhone, startBenchApp, type BenchApp } from './bench_app'
 
 // No screen of this build hosts the photo grid or the camera yet: the tests open the
 // widgets through the app's own modules, in a build of the app made for them.
@@ -18,28 +17,9 @@ afterAll(async () => {
   await bench?.close()
 })
 
-async function phone(username = 'weixiu1') {
-  const context = await stack.browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    // Beside 松江收费站 of the demo organisation.
-    geolocation: { latitude: 31.031, longitude: 121.221 },
-    permissions: ['geolocation', 'camera'],
-    acceptDownloads: true,
-  })
-  await context.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
-  }, CONSENTED)
-  const page = await context.newPage()
-  await page.goto(bench.url + '/', { timeout: 60000 })
-  await signInOn(page, username)
-  // The sign-in's toast has gone before the screens are looked at.
-  await page.locator('[role="status"]').waitFor({ state: 'detached', timeout: 5000 })
-  return { context, page }
+function phone() {
+  // Beside 松江收费站 of the demo organisation.
+  return benchPhone(stack.browser, bench, 'weixiu1', { permissions: ['geolocation', 'camera'], geolocation: { latitude: 31.031, longitude: 121.221 }, acceptDownloads: true })
 }
 
 /** Opens the photo grid as a form would; each list it reports lands in window.__lists. */
