@@ -11,7 +11,7 @@ import { failText, isSuccessReply, replyMsg, ReturnSignal, type WorkOrder } from
 export class AcceptanceLogic extends Logic {
   order: WorkOrder = {}
   readonly opinion = ref('')
-  readonly photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
+  photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
   readonly detailsOpen = ref(false)
   /** True while a decision is being sent; both buttons are inactive. */
   readonly busy = ref(false)

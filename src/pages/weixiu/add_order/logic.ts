@@ -22,7 +22,7 @@ export class AddOrderLogic extends Logic {
   readonly movoltUserInfo: MovoltUserInfo | null = currentUser()
   data: JsonMap | null = null
   faultDescription: string | null = null
-  readonly photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
+  photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
   imgPaths: string | null = null
   readonly failureTypes = shallowRef<string[]>([])
 

@@ -16,7 +16,7 @@ export class ArriveSceneLogic extends Logic {
   latitude: string | null = null
   longitude: string | null = null
   private _amapLocationUtil: ReturnType<typeof AmapLocationUtil> | null = null
-  readonly photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
+  photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
   readonly busy = ref(false)
   private closed = false
 

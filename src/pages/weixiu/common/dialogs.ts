@@ -12,7 +12,7 @@ export function askText(
   title: string,
   confirmLabel: string,
   emptyToast: string,
-  onText: (text: string) => void | Promise<boolean>,
+  onText: (text: string) => void | Promise<unknown>,
   {
     barrierDismissible = true,
     hintText,
@@ -41,7 +41,7 @@ export function askText(
       void Promise.resolve(onText(typed)).then(
         (done) => {
           running = false
-          if (!done) return
+          if (done !== true) return
           handle.close()
           onDone?.()
         },

@@ -20,7 +20,7 @@ export class MaintenanceCompletedLogic extends Logic {
   readonly procedureField = ref('')
   maintainLabel = ''
   maintainProcedure = ''
-  readonly photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
+  photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
   readonly detailsOpen = ref(false)
   readonly busy = ref(false)
 
