@@ -19,6 +19,7 @@ export class ArriveSceneLogic extends Logic {
   photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
   readonly busy = ref(false)
   private closed = false
+  private readonly handler = (fix: LocationFix) => this.onFix(fix)
 
   override onInit(): void {
     this.data = ((this.args as { data?: WorkOrder } | null)?.data ?? {}) as WorkOrder
@@ -34,7 +35,7 @@ export class ArriveSceneLogic extends Logic {
     ToastUtils.toast('正在获取位置信息，请稍后...')
     if (!granted) return
     const util = AmapLocationUtil().init()
-    util.listen((fix) => this.onFix(fix))
+    util.listen(this.handler)
     util.stat()
     this._amapLocationUtil = util
   }
@@ -109,6 +110,6 @@ export class ArriveSceneLogic extends Logic {
 
   override onClose(): void {
     this.closed = true
-    this._amapLocationUtil?.stop()
+    this._amapLocationUtil?.stop(this.handler)
   }
 }

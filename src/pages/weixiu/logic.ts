@@ -4,8 +4,8 @@ import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { IndexItemBean } from '@/bean/index_item_bean'
 import type { MovoltUserInfo } from '@/bean/movolt_user_info'
-import { currentUser, userHolds } from '../common/session'
-import { TODO_DEFAULT_STATUSES, WorkOrderStatus } from '../common/work_order'
+import { currentUser, userHolds } from './common/session'
+import { TODO_DEFAULT_STATUSES, WorkOrderStatus } from './common/work_order'
 
 type CounterKey = 'allot' | 'wait' | 'accept' | 'audit' | 'waitOut' | 'acceptOut'
 
