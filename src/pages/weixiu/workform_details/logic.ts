@@ -113,9 +113,21 @@ export class WorkformDetailsLogic extends Logic {
     }
   }
 
+  /** A check started by a tap holds the buttons until it is answered. */
+  private async checkStock(path: string, id: unknown, fromTap: boolean): Promise<JsonMap[] | null> {
+    if (!fromTap) return this.stockList(path, id)
+    if (this.busy.value) return null
+    this.busy.value = true
+    try {
+      return await this.stockList(path, id)
+    } finally {
+      this.busy.value = false
+    }
+  }
+
   /** "坏件入库": one stock-in of the broken part per order, into a chosen warehouse. */
   async GRNFun(id: unknown, { tag = true }: { tag?: boolean } = {}): Promise<void> {
-    const list = await this.stockList('/managementOnSpareParts/hasOmmStockInOrder', id)
+    const list = await this.checkStock('/managementOnSpareParts/hasOmmStockInOrder', id, tag)
     if (list == null) return
     if (list.length) {
       if (tag) ToastUtils.toast('坏件已入库，请勿重复操作！')
@@ -154,7 +166,7 @@ export class WorkformDetailsLogic extends Logic {
 
   /** "新件出库": shows the order's stock-out order, or starts a new requisition. */
   async outboundOrderFun(id: unknown, { tag = true }: { tag?: boolean } = {}): Promise<void> {
-    const list = await this.stockList('/managementOnSpareParts/hasOmmStockOutOrder', id)
+    const list = await this.checkStock('/managementOnSpareParts/hasOmmStockOutOrder', id, tag)
     if (list == null) return
     if (list.length) {
       if (tag) this.sparePartsOutShow(list[0])
