@@ -11,17 +11,17 @@ describe('hand-over and notify superior', () => {
   afterEach(() => vi.restoreAllMocks())
 
   it('posts one part per chosen colleague and closes only on success', async () => {
-    const be = fakeBackend({ '/personalWorkbench/otherColleague': { '4': '王五', '6': '赵六' }, [POST]: { code: -1, msg: '请选择交接人员' } })
+    const be = fakeBackend({ '/personalWorkbench/otherColleague': { '4': '王五', '6': '赵六' }, [POST]: { code: -1, msg: '不能交接给自己' } })
     const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
     const l = start(new HandoverLogic(), { saveId: 12 })
     await settle()
+    // Nobody chosen: nothing is sent (the bare request would be a notice to superiors).
     await l.setData()
-    expect(be.to(POST)[0].form).toEqual([
-      ['id', '12'],
-      ['failureDescription', ''],
-      ['informationFor', ''],
-    ])
-    expect(lastToast()).toBe('请选择交接人员')
+    expect(be.to(POST)).toHaveLength(0)
+    expect(lastToast()).toBe('请选择人员！')
+    l.chosen = ['3']
+    await l.setData()
+    expect(lastToast()).toBe('不能交接给自己')
     expect(back).not.toHaveBeenCalled()
 
     vi.spyOn(DialogUtils, 'showRenYuanDialog').mockImplementation((staff, onConfirm) => {

@@ -3,6 +3,7 @@ import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { DialogUtils } from '@/widgets/dialog_utils'
+import { ToastUtils } from '@/utils/toast'
 import { postTransfer } from '../common/transfer'
 import { ReturnSignal, type JsonMap } from '../common/work_order'
 
@@ -49,6 +50,11 @@ export class HandoverLogic extends Logic {
     if (this.busy.value) return
     this.failureDescription = this.descField.value
     this.informationFor = this.reasonField.value
+    // Without colleagues the same request would be recorded as a notice to superiors.
+    if (!this.chosen?.length) {
+      ToastUtils.toast('请选择人员！')
+      return
+    }
     this.busy.value = true
     try {
       const ok = await postTransfer({
