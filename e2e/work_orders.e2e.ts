@@ -122,6 +122,7 @@ describe('repair work orders', () => {
     expect(dbGet(stack, 'SELECT status, handle_status FROM work_orders WHERE id = ?', order.id)).toEqual({ status: '维修完成', handle_status: '已修复' })
 
     // The chief accepts it.
+    await sendList.locator('button[aria-label="返回"]').click()
     await top(cp, '/weiXiu').waitFor()
     const acceptList = await openTile(cp, '工单验收', '/weiXiu/orderAcceptance')
     await row(acceptList, description).waitFor()
@@ -144,7 +145,7 @@ describe('repair work orders', () => {
     const query = await openTile(cp, '工单查询', '/weiXiu/workformQuery')
     await query.locator('[data-test="query-header"]').click()
     await query.locator('[data-field="startTime"]').click()
-    await pickOption(cp, `${new Date().getFullYear()}年`)
+    await pickOption(cp, `${new Date().getFullYear() - 1}年`)
     await query.locator('[data-field="status"]').click()
     await pickOption(cp, '验收合格')
     await query.locator('[data-field="site"]').click()
@@ -158,7 +159,12 @@ describe('repair work orders', () => {
     await address.waitFor({ state: 'detached' })
     expect(await query.locator('[data-field="site"] input').inputValue()).toBe('收费大棚')
     await query.getByRole('button', { name: '查 询' }).click()
-    await expect.poll(() => query.locator('[data-test="order-row"]').allTextContents()).toEqual([expect.stringContaining(description)])
+    const found = query.locator('[data-test="order-row"]')
+    await expect.poll(async () => (await found.first().textContent()) ?? '').toContain(description)
+    const expected = dbGet<{ n: number }>(stack, "SELECT COUNT(*) AS n FROM work_orders WHERE deleted = 0 AND status = '验收合格' AND location_id = 111 AND report_time >= ?", `${new Date().getFullYear() - 1}`).n
+    expect(expected).toBeGreaterThan(1)
+    await expect.poll(() => found.count()).toBe(expected)
+    for (const t of await found.allTextContents()) expect(t).toMatch(/^验收合格.*位置：松江收费站-收费大棚/)
     await cp.screenshot({ path: shot('wo_workform_query') })
     await row(query, description).click()
     const detail = top(cp, '/weiXiu/workformDetails')
@@ -167,7 +173,9 @@ describe('repair work orders', () => {
     const texts = await tiles.allTextContents()
     for (const step of ['故障上报', '工单分派', '接受工单', '到达现场', '维修完成', '验收合格']) expect(texts.some((t) => t.includes(step))).toBe(true)
     expect(texts.some((t) => t.includes('照明恢复，验收合格'))).toBe(true)
-    await cp.screenshot({ path: shot('wo_workform_details'), fullPage: true })
+    await cp.screenshot({ path: shot('wo_workform_details') })
+    await tiles.last().scrollIntoViewIfNeeded()
+    await cp.screenshot({ path: shot('wo_workform_details_progress') })
     await detail.locator('[data-test="progress-photo"]').first().click()
     await top(cp, '/photoView').waitFor()
 

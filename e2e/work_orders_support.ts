@@ -58,6 +58,7 @@ export async function addPhoto(page: Page, scope: Locator, file: string): Promis
   await page.locator('.van-action-sheet').getByText('从相册选择').click()
   await (await chooser).setFiles(file)
   await scope.locator('[data-test="photo-add"]').waitFor({ state: 'detached' })
+  await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
 }
 
 /** Chooses `text` in the open single-choice sheet and confirms. */
