@@ -114,3 +114,27 @@ export async function filterByStatus(page: Page, list: Locator, status: string):
   await pickOption(page, status)
   await list.getByRole('button', { name: '查 询' }).click()
 }
+
+/** Scrolls a paged list down until a row holding `text` has loaded. */
+export async function findRow(list: Locator, text: string): Promise<Locator> {
+  const r = row(list, text)
+  for (let i = 0; i < 10 && !(await r.count()); i++) {
+    await list.locator('.paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await list.page().waitForTimeout(300)
+  }
+  await r.waitFor()
+  return r
+}
+
+/** The text dialog on top: types `text` (when given) into its input. */
+export function textDialog(page: Page): Locator {
+  return page.locator('[role="dialog"]:visible').last()
+}
+
+/** Goes back from the page of a route with the system back action. */
+export async function goBack(page: Page, route: string): Promise<void> {
+  const p = top(page, route)
+  await p.waitFor()
+  await page.goBack()
+  await p.waitFor({ state: 'detached' })
+}
