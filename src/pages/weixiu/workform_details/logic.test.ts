@@ -40,6 +40,23 @@ describe('work-order detail', () => {
     expect(l.showDelete).toBe(want)
   })
 
+  it.each([
+    ['待办工单', { status: '未到场', orderSource: '系统报修' }, ['坏件入库', '新件出库', '到达现场'], [], [], true],
+    ['待办工单', { status: '验收不合格' }, ['坏件入库', '新件出库', '开始维修'], [], [], false],
+    ['工单查询', { status: '维修中', orderSource: '系统报修', outreachRepairOrderId: 3 }, [], ['外联单详情'], [], false],
+    ['工单查询', { status: '维修中' }, [], [], [], false],
+    ['待处理外联单', { status: '待填写外联单', outreachRepairOrderId: 3 }, [], ['添 加 外 联 单', '维修费用', '外联单详情', '提交外联单'], [], false],
+    ['外联单审核', { status: '待系统工程师审核' }, [], ['  驳 回  ', '  同 意  '], [], false],
+    ['外联单验收', { status: '待值班领导验收' }, [], [], ['不合格', '外联单详情', '合 格'], false],
+    ['工单验收', { status: '维修完成', orderSource: '系统报修' }, ['工单验收'], [], [], true],
+  ])('from %s an order %j offers %j, %j, %j; self-check %s', async (tag, order, row1, row2, row3, selfCheck) => {
+    const { l } = setup({ id: 1, ...order }, tag, { '/systemSetting/hasPermission': true })
+    await settle()
+    const b = l.buttons
+    expect([b.row1, b.row2, b.row3].map((r) => r.map((x) => x.text))).toEqual([row1, row2, row3])
+    expect(l.showSelfCheck).toBe(selfCheck)
+  })
+
   it('forgets a delete reason typed into a cancelled dialog', async () => {
     const { be, l } = setup({ id: 1, status: '未派单', repairMan: '张三' }, '工单查询', { '/personalWorkbench/orderDelete': { code: 0 } })
     const back = vi.spyOn(nav, 'back').mockImplementation(() => {})

@@ -31,6 +31,14 @@ export interface OutAddStorageArguments {
   type: '领用'
 }
 
+/** One action button of the detail page. */
+export interface DetailButton {
+  text: string
+  run: () => void
+  icon?: string
+  kind: 'blue' | 'green' | 'orange' | 'red' | 'outlined'
+}
+
 /** The order's detail: the order view and the actions its list and status allow. */
 export class WorkformDetailsLogic extends Logic {
   data: WorkOrder = {}
@@ -324,5 +332,45 @@ export class WorkformDetailsLogic extends Logic {
         }),
       ReturnSignal.outreachAcceptance,
     )
+  }
+
+  /**
+   * The buttons the opening list and the order's status allow: row 1 flat buttons filling
+   * the width, row 2 raised buttons, row 3 the outreach acceptance.
+   */
+  get buttons(): { row1: DetailButton[]; row2: DetailButton[]; row3: DetailButton[] } {
+    const T = OrderDetailTag
+    const tag = this.tag
+    const row1: DetailButton[] = []
+    if (tag === T.acceptance) row1.push({ text: '工单验收', run: () => void this.accept(), kind: 'blue' })
+    if (tag === T.todo) {
+      row1.push({ text: this.stockInText.value, icon: 'assets/img/movolt/icon_down.png', run: () => void this.GRNFun(this.data.id), kind: 'green' })
+      row1.push({ text: this.stockOutText.value, icon: 'assets/img/movolt/icon_up.png', run: () => void this.outboundOrderFun(this.data.id), kind: 'orange' })
+      if (this.canRepair) row1.push({ text: '开始维修', run: () => void this.repair(), kind: 'blue' })
+      else row1.push({ text: '到达现场', run: () => void this.arrive(), kind: 'blue' })
+    }
+    if (this.showDelete) row1.push({ text: '删除工单', run: () => this.askDelete(), kind: 'red' })
+
+    const row2: DetailButton[] = []
+    if (tag === T.outreachAudit) row2.push({ text: '  驳 回  ', run: () => this.audit('驳回'), kind: 'red' })
+    if (tag === T.outreachWaiting) {
+      row2.push({ text: '添 加 外 联 单', run: () => this.onTapAdd(), kind: 'blue' })
+      row2.push({ text: '维修费用', run: () => this.gotoRepairFees(), kind: 'orange' })
+    }
+    if ((tag === T.outreachWaiting || tag === T.query || tag === T.outreachAudit) && this.hasOutreachForm) {
+      row2.push({ text: '外联单详情', run: () => this.openExternalDetail(), kind: 'outlined' })
+    }
+    if (tag === T.outreachWaiting) row2.push({ text: '提交外联单', run: () => void this.setData(), kind: 'green' })
+    if (tag === T.outreachAudit) row2.push({ text: '  同 意  ', run: () => this.audit('同意'), kind: 'blue' })
+
+    const row3: DetailButton[] =
+      tag === T.outreachAcceptance
+        ? [
+            { text: '不合格', run: () => this.outreachOpinion('驳回'), kind: 'red' },
+            { text: '外联单详情', run: () => this.openExternalDetail(), kind: 'orange' },
+            { text: '合 格', run: () => this.outreachOpinion('同意'), kind: 'blue' },
+          ]
+        : []
+    return { row1, row2, row3 }
   }
 }
