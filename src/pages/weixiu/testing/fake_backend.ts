@@ -57,7 +57,7 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
     seen.push(req)
     const a = table[path]
     if (a === undefined) return new Response('{"code":-1,"msg":"no route"}', { status: 404, headers: { 'content-type': 'application/json' } })
-    let body = typeof a === 'function' ? (a as (r: SeenRequest) => unknown)(req) : a
+    let body = typeof a === 'function' ? await (a as (r: SeenRequest) => unknown)(req) : a
     let status = 200
     if (body && typeof body === 'object' && 'status' in (body as object) && 'body' in (body as object)) {
       status = (body as { status: number }).status
