@@ -53,11 +53,11 @@ export function photoFile(name: string, rgb: [number, number, number]): string {
 
 /** Adds a photo from a file through the grid's library chooser. */
 export async function addPhoto(page: Page, scope: Locator, file: string): Promise<void> {
-  await scope.locator('[data-test="photo-add"]').click()
+  await scope.locator('[data-testid="photo-add"]').click()
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.van-action-sheet').getByText('从相册选择').click()
   await (await chooser).setFiles(file)
-  await scope.locator('[data-test="photo-add"]').waitFor({ state: 'detached' })
+  await scope.locator('[data-testid="photo-add"]').waitFor({ state: 'detached' })
   await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
 }
 
