@@ -17,7 +17,7 @@ export default function routes(app: FastifyInstance, { db, bus }: ServerContext)
   app.get('/personalWorkbench/orderRepairListAllot', async (req) => {
     requirePermission(db, req, P.ASSIGN)
     const { page, size } = req.input.paging(10)
-    return new OrderQuery().and('o.status = ?', STATUS.UNDISPATCHED).page(db, page, size)
+    return new OrderQuery().statusIn([STATUS.UNDISPATCHED]).page(db, page, size)
   })
 
   app.get('/personalWorkbench/orderRepairListAllotedByStatusList', async (req) => {
@@ -26,7 +26,7 @@ export default function routes(app: FastifyInstance, { db, bus }: ServerContext)
     const { page, size } = p.paging(10)
     const asked = p.list('statusList[]').filter((s) => ALL_STATUSES.includes(s))
     return new OrderQuery()
-      .join('JOIN work_order_assignees a ON a.order_id = o.id AND a.user_id = ?', u.id)
+      .assignedTo({ user: u.id })
       .statusIn(asked.length ? asked : TODO_DEFAULT)
       .reportedBetween(timeFilter(p, 'startTime'), timeFilter(p, 'endTime', true))
       .deviceNameLike(p.text('ommDeviceName'))
@@ -36,7 +36,7 @@ export default function routes(app: FastifyInstance, { db, bus }: ServerContext)
   app.get('/personalWorkbench/orderRepairListAllCompleted', async (req) => {
     requirePermission(db, req, P.CHECK)
     const { page, size } = req.input.paging(10)
-    return new OrderQuery().and('o.status = ?', req.input.text('status') ?? STATUS.REPAIRED).page(db, page, size)
+    return new OrderQuery().statusIn([req.input.text('status') ?? STATUS.REPAIRED]).page(db, page, size)
   })
 
   const outreachList = (q: OrderQuery, req: FastifyRequest) => {

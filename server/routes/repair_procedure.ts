@@ -47,7 +47,7 @@ export default function routes(app: FastifyInstance, { db, bus, settings }: Serv
   app.get('/repairProcedure/getWorkOrderPage', async (req) => {
     const c = requireContractor(db, req)
     const { page, size } = req.input.paging(10)
-    return ok(new OrderQuery().join('JOIN work_order_assignees a ON a.order_id = o.id AND a.unit_id = ?', c.unit_id).page(db, page, size), '')
+    return ok(new OrderQuery().assignedTo({ unit: c.unit_id }).page(db, page, size), '')
   })
 
   // The work-order query: every order, by report time, one status and a location with everything below it.
