@@ -63,8 +63,7 @@ export function statement(db: DB, sql: string, mode: 'rows' | 'raw' | 'pluck' = 
  * (data_version). Values derived from the data stay valid while it stays the same.
  */
 export function dataVersion(db: DB): string {
-  const [changes, version] = statement(db, 'SELECT total_changes(), data_version FROM pragma_data_version', 'raw').get() as [number, number]
-  return changes + ':' + version
+  return `${statement(db, 'SELECT total_changes()', 'pluck').get() as number}:${statement(db, 'PRAGMA data_version', 'pluck').get() as number}`
 }
 
 /** Reads a key of the meta table. */

@@ -1,4 +1,4 @@
-import { statement, type DB } from '../db'
+import { dataVersion, statement, type DB } from '../db'
 import { pageOf, parseCst, refuse, cstText, type PageOf } from './reply'
 import { likeText, type Params } from './wire'
 
@@ -109,19 +109,74 @@ const FIELDS: readonly (readonly [key: string, column: keyof OrderRow])[] = [
 const NAMES = FIELDS.findIndex(([k]) => k === 'maintenancePersonnelRealNameList')
 const STEPS = FIELDS.findIndex(([k]) => k === 'repairProcess')
 const ASSIGNER = FIELDS.findIndex(([k]) => k === 'assigningerName')
+const COMMA = Buffer.from(',')
 /** The columns a list reads, in the order of FIELDS. */
 const LIST_COLUMNS = FIELDS.map(([, c]) => `o.${c}`).join(', ')
 
-/** The order as the app's lists serve it from its FIELDS values; keys without a value are left out. */
-function mapOf(values: readonly unknown[]): WorkOrderMap {
+/** The order as the app's lists serve it from its FIELDS values (starting at `from`); keys without a value are left out. */
+function mapOf(values: readonly unknown[], from = 0): WorkOrderMap {
   const m: WorkOrderMap = {}
   for (let i = 0; i < FIELDS.length; i++) {
-    let v = values[i]
-    if (i === NAMES) v = values[ASSIGNER] ? (JSON.parse((v as string | null) ?? '[]') as string[]) : null
+    let v = values[from + i]
+    if (i === NAMES) v = values[from + ASSIGNER] ? (JSON.parse((v as string | null) ?? '[]') as string[]) : null
     else if (i === STEPS) v = (v as number) > 0 ? v : null
     if (v != null) m[FIELDS[i][0]] = v
   }
   return m
+}
+
+/** An order as rendered for the lists, with its JSON text encoded once, when first asked for. */
+class Rendered {
+  private encoded: Buffer | null = null
+  constructor(
+    readonly revision: number,
+    /** The data version at which the revision was last found current. */
+    public checked: string,
+    readonly map: WorkOrderMap,
+  ) {}
+  get json(): Buffer {
+    return (this.encoded ??= Buffer.from(JSON.stringify(this.map)))
+  }
+}
+const renderedOrders = new WeakMap<DB, Map<number, Rendered>>()
+const RENDERED_CACHE = 50_000
+
+/**
+ * Orders rendered for the lists, each read whole and rendered only when its revision (new
+ * on every change of the order) differs from the one rendered before; while the database
+ * is unchanged since that was checked, not even the revision is read. The maps are shared
+ * between replies, so they are frozen. What a transaction sees is not kept: it may be
+ * rolled back. An id without an order (deleted since it was listed) is left out.
+ */
+function renderOrders(db: DB, ids: readonly number[]): Rendered[] {
+  let cache = renderedOrders.get(db)
+  if (!cache) renderedOrders.set(db, (cache = new Map()))
+  const keep = !db.inTransaction
+  const version = dataVersion(db)
+  const out: Rendered[] = []
+  for (const id of ids) {
+    const hit = cache.get(id)
+    if (hit && hit.checked === version) {
+      out.push(hit)
+      continue
+    }
+    const revision = statement(db, 'SELECT revision FROM work_orders WHERE id = ?', 'pluck').get(id) as number | undefined
+    if (revision === undefined) continue
+    if (hit && hit.revision === revision) {
+      if (keep) hit.checked = version
+      out.push(hit)
+      continue
+    }
+    const r = statement(db, `SELECT o.revision, ${LIST_COLUMNS} FROM work_orders o WHERE o.id = ?`, 'raw').get(id) as unknown[] | undefined
+    if (!r) continue
+    const rendered = new Rendered(r[0] as number, version, Object.freeze(mapOf(r, 1)))
+    if (keep) {
+      if (cache.size >= RENDERED_CACHE) cache.clear()
+      cache.set(id, rendered)
+    }
+    out.push(rendered)
+  }
+  return out
 }
 
 /** The order as the app's lists serve it; keys without a value are left out. */
@@ -144,12 +199,13 @@ interface KeyColumns {
   reportTime: string
 }
 const ORDER_KEYS: KeyColumns = { id: 'o.id', status: 'o.status', deleted: 'o.deleted', reportTime: 'o.report_time' }
+const TALLY_KEYS: KeyColumns = { id: '', status: 'status', deleted: 'deleted', reportTime: '' }
 const ASSIGNEE_KEYS: KeyColumns = { id: 'a.order_id', status: 'a.order_status', deleted: 'a.order_deleted', reportTime: 'a.order_report_time' }
 
 /**
- * A list query: a fixed SELECT with WHERE fragments whose values are all bound. The page
- * is found on the key columns first (an index walk, or a sort of keys only) and only its
- * orders are read whole; a list filtered by status alone takes its total from the tally.
+ * A list query: a fixed SELECT with WHERE fragments whose values are all bound. The page's
+ * ids are found on the key columns first (an index walk, or a sort of keys only) and only
+ * those orders are read whole; a list filtered by status alone takes its total from a tally.
  */
 export class OrderQuery {
   private joins: string[] = []
@@ -218,25 +274,52 @@ export class OrderQuery {
   /** The number of orders in the list. */
   count(db: DB): number {
     const [first, ...more] = this.conditions
-    if (!this.assignee && !this.joins.length && !more.length && (!first || first.reads === 'status')) {
-      const keys: KeyColumns = { id: '', status: 'status', deleted: 'deleted', reportTime: '' }
-      const sql = `SELECT COALESCE(SUM(n), 0) FROM work_order_tally WHERE deleted = 0${first ? ' AND ' + first.sql(keys) : ''}`
-      return statement(db, sql, 'pluck').get(...(first?.args ?? [])) as number
+    if (!this.joins.length && !more.length && (!first || first.reads === 'status')) {
+      const a = this.assignee
+      const where = ['deleted = 0']
+      const args: unknown[] = []
+      if (a) {
+        where.push('user_id = ?', 'unit_id = ?')
+        args.push(a.column === 'user_id' ? a.id : 0, a.column === 'unit_id' ? a.id : 0)
+      }
+      if (first) {
+        where.push(first.sql(TALLY_KEYS))
+        args.push(...first.args)
+      }
+      const sql = `SELECT COALESCE(SUM(n), 0) FROM ${a ? 'work_order_assignee_tally' : 'work_order_tally'} WHERE ${where.join(' AND ')}`
+      return statement(db, sql, 'pluck').get(...args) as number
     }
     const { sql, args } = this.source()
     return statement(db, `${this.prefix}SELECT COUNT(*) ${sql}`, 'pluck').get(...args) as number
   }
 
-  page(db: DB, page: number, size: number): PageOf<WorkOrderMap> {
+  private find(db: DB, page: number, size: number): { total: number; orders: Rendered[] } {
     const { k, sql, args } = this.source()
     const total = this.count(db)
-    const rows = statement(
-      db,
-      `${this.prefix}SELECT ${LIST_COLUMNS} FROM (SELECT ${k.id} AS id, ${k.reportTime} AS t ${sql} ORDER BY ${k.reportTime} DESC, ${k.id} DESC LIMIT ? OFFSET ?) p
-       JOIN work_orders o ON o.id = p.id ORDER BY p.t DESC, p.id DESC`,
-      'raw',
-    ).all(...args, size, page * size) as unknown[][]
-    return pageOf(rows.map(mapOf), total, page, size)
+    const ids = statement(db, `${this.prefix}SELECT ${k.id} ${sql} ORDER BY ${k.reportTime} DESC, ${k.id} DESC LIMIT ? OFFSET ?`, 'pluck').all(...args, size, page * size) as number[]
+    return { total, orders: renderOrders(db, ids) }
+  }
+
+  page(db: DB, page: number, size: number): PageOf<WorkOrderMap> {
+    const { total, orders } = this.find(db, page, size)
+    return pageOf(orders.map((o) => o.map), total, page, size)
+  }
+
+  /**
+   * The page as a reply body: the bytes of JSON.stringify({ ...head, ...page }), built from
+   * each order's JSON encoded once instead of serialising every order on every request.
+   */
+  pageJson(db: DB, page: number, size: number, head: Record<string, unknown> = {}): Buffer {
+    const { total, orders } = this.find(db, page, size)
+    const { content, ...rest } = pageOf(orders, total, page, size)
+    const open = JSON.stringify(head).slice(0, -1)
+    const parts: Buffer[] = [Buffer.from(`${open}${open.length > 1 ? ',' : ''}"content":[`)]
+    content.forEach((o, i) => {
+      if (i) parts.push(COMMA)
+      parts.push(o.json)
+    })
+    parts.push(Buffer.from(`],${JSON.stringify(rest).slice(1)}`))
+    return Buffer.concat(parts)
   }
 }
 
