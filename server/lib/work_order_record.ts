@@ -202,6 +202,10 @@ const ORDER_KEYS: KeyColumns = { id: 'o.id', status: 'o.status', deleted: 'o.del
 const TALLY_KEYS: KeyColumns = { id: '', status: 'status', deleted: 'deleted', reportTime: '' }
 const ASSIGNEE_KEYS: KeyColumns = { id: 'a.order_id', status: 'a.order_status', deleted: 'a.order_deleted', reportTime: 'a.order_report_time' }
 
+/** Pages found before, by query and arguments, with the data version they were found at. */
+const pages = new WeakMap<DB, Map<string, { version: string; total: number; ids: number[] }>>()
+const PAGE_CACHE = 2000
+
 /**
  * A list query: a fixed SELECT with WHERE fragments whose values are all bound. The page's
  * ids are found on the key columns first (an index walk, or a sort of keys only) and only
@@ -293,10 +297,24 @@ export class OrderQuery {
     return statement(db, `${this.prefix}SELECT COUNT(*) ${sql}`, 'pluck').get(...args) as number
   }
 
+  /** The page's total and orders; the same query on an unchanged database is answered from the last time. */
   private find(db: DB, page: number, size: number): { total: number; orders: Rendered[] } {
     const { k, sql, args } = this.source()
+    const text = `${this.prefix}SELECT ${k.id} ${sql} ORDER BY ${k.reportTime} DESC, ${k.id} DESC LIMIT ? OFFSET ?`
+    args.push(size, page * size)
+    let cache = pages.get(db)
+    if (!cache) pages.set(db, (cache = new Map()))
+    const key = `${text}\n${JSON.stringify(args)}`
+    const version = dataVersion(db)
+    const hit = cache.get(key)
+    if (hit && hit.version === version) return { total: hit.total, orders: renderOrders(db, hit.ids) }
     const total = this.count(db)
-    const ids = statement(db, `${this.prefix}SELECT ${k.id} ${sql} ORDER BY ${k.reportTime} DESC, ${k.id} DESC LIMIT ? OFFSET ?`, 'pluck').all(...args, size, page * size) as number[]
+    const ids = statement(db, text, 'pluck').all(...args) as number[]
+    // What a transaction sees is not kept: it may be rolled back.
+    if (!db.inTransaction) {
+      if (cache.size >= PAGE_CACHE) cache.clear()
+      cache.set(key, { version, total, ids })
+    }
     return { total, orders: renderOrders(db, ids) }
   }
 
