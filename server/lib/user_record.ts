@@ -12,7 +12,7 @@ export function staffRecord(db: DB, userId: number): Record<string, unknown> {
     .all(userId) as { id: number; role_name: string; parent_id: number }[]
   const perm = db.prepare('SELECT permission, description FROM role_permissions WHERE role_id = ? ORDER BY permission')
   const roleList = roles.map((r) => ({
-    parentId: r.parent_id,
+    parentId: String(r.parent_id),
     roleName: r.role_name,
     permission: (perm.all(r.id) as { permission: string; description: string }[]).map((p) => ({ description: p.description, permission: p.permission })),
   }))
@@ -26,14 +26,15 @@ export function staffRecord(db: DB, userId: number): Record<string, unknown> {
     code: u.code,
     companyName: u.company_name,
     credentialsNonExpired: true,
-    departmentCode: u.department_code,
+    // The app shows this next to the user's name: the department's name.
+    departmentCode: u.department_name,
     departmentId: u.department_id,
     email: u.email,
     enabled: u.enabled === 1,
     id: u.id,
     microMsg: null,
     mobilePhone: u.mobile_phone,
-    name: u.real_name,
+    name: u.username,
     phone: u.phone,
     qq: null,
     realName: u.real_name,
