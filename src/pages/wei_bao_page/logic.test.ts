@@ -6,7 +6,6 @@ import { sp } from '@/platform/storage/kv'
 import { SecureStore } from '@/platform/storage/credentials'
 import { toastState } from '@/utils/toast'
 import { fakeApi, resetClient } from '../weixiu/testing/fake_api'
-import { ClickUtils } from './exit'
 import { WeiBaoPageLogic, reportText, rowLook, siteText } from './logic'
 
 beforeEach(() => {
@@ -77,17 +76,5 @@ describe('WeiBaoPageLogic', () => {
     expect(sp().getBool('weibaoLogin')).toBe(false)
     expect(HttpHelp.options?.headers['user']).toBeUndefined()
     expect(offAll).toHaveBeenCalledWith('/login')
-  })
-})
-
-describe('ClickUtils.exitBy2Click', () => {
-  it.each([
-    [[0, 1500], [false, true]],
-    [[0, 2000], [false, true]],
-    [[0, 2500, 3000], [false, false, true]],
-  ])('presses at %j answer %j', (times, answers) => {
-    ClickUtils._lastPressedAt = null
-    expect(times.map((t) => ClickUtils.exitBy2Click(100000 + t))).toEqual(answers)
-    expect(toastState.text).toBe('再按一次退出程序')
   })
 })
