@@ -1,12 +1,26 @@
-// Installs the dependencies when node_modules is missing or older than the lock file.
+// Installs the dependencies when node_modules is missing or was installed from another
+// lock file. The lock file's hash is kept beside the packages; modification times are not
+// used, since a fresh checkout makes every file look new.
 import { execSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+
+const STAMP = 'node_modules/.korvane-lock-hash'
+
+function lockHash() {
+  return existsSync('package-lock.json') ? createHash('sha256').update(readFileSync('package-lock.json')).digest('hex') : 'none'
+}
 
 export function ensureDeps() {
-  const marker = 'node_modules/.package-lock.json'
-  const lock = existsSync('package-lock.json') ? statSync('package-lock.json').mtimeMs : 0
-  if (!existsSync(marker) || statSync(marker).mtimeMs < lock) {
-    console.log('Installing dependencies ...')
-    execSync(existsSync('package-lock.json') ? 'npm ci' : 'npm install', { stdio: 'inherit' })
+  const want = lockHash()
+  const have = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : null
+  if (have === want && existsSync('node_modules/.bin')) return
+  // An install that is complete but has no stamp yet (installed by hand) only needs the stamp.
+  if (have == null && existsSync('node_modules/.package-lock.json') && existsSync('node_modules/.bin/vite')) {
+    writeFileSync(STAMP, want)
+    return
   }
+  console.log('Installing dependencies ...')
+  execSync(existsSync('package-lock.json') ? 'npm ci' : 'npm install', { stdio: 'inherit' })
+  writeFileSync(STAMP, want)
 }

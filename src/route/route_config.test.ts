@@ -24,4 +24,9 @@ describe('route table', () => {
     expect(pageOf('weixiu/send_order', modules)).toBe(RouteConfig.notFound)
   })
 
+
+  it('finds the sign-in page in this build', () => {
+    const login = RouteConfig.getPages().find((r) => r.name === '/login')
+    expect(login?.page).not.toBe(RouteConfig.notFound)
+  })
 })

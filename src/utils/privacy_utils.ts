@@ -9,6 +9,8 @@ const AGREEMENT = `《${APP}隐私权协议》`
 /** The policy page's title. */
 export const PRIVACY_POLICY_TITLE = `${APP}隐私政策`
 
+const agreedListeners = new Set<() => void>()
+
 function openPolicy(): void {
   // Pushed on top even when already open; the dialog waits beneath it.
   void nav.toNamed('/userAgreementPage', PRIVACY_POLICY_TITLE)
@@ -16,6 +18,21 @@ function openPolicy(): void {
 
 /** The three consent dialogs; each returns at once, a tap outside does nothing. */
 export const PrivacyUtils = {
+  /** Whether the user has accepted the terms ("privacy" is true; false or absent is not yet). */
+  hasConsent(): boolean {
+    return sp().getBool('privacy') === true
+  },
+
+  /** Runs `fn` once when the user presses "同意" (at once when consent is already stored); returns a cancel. */
+  onAgreed(fn: () => void): () => void {
+    if (PrivacyUtils.hasConsent()) {
+      fn()
+      return () => {}
+    }
+    agreedListeners.add(fn)
+    return () => agreedListeners.delete(fn)
+  },
+
   showPrivacyDialog(): void {
     const paragraphs: ConsentRun[][] = [
       [{ text: `  欢迎使用${APP}!` }],
@@ -40,6 +57,9 @@ export const PrivacyUtils = {
       onRight: () => {
         h.close()
         sp().setBool('privacy', true)
+        const ls = [...agreedListeners]
+        agreedListeners.clear()
+        ls.forEach((fn) => fn())
       },
       onLink: openPolicy,
     })

@@ -1,0 +1,59 @@
+// Signing in through the sign-in page, and reading what the app stored.
+import type { Page } from 'playwright-core'
+import { openPhone, type Phone, type Stack } from './harness'
+
+/** Consent already given, so the sign-in page shows no dialog. */
+export const CONSENTED = { 'kv:privacy': JSON.stringify({ t: 'b', v: true }) }
+
+/** Opens a phone and signs a seeded staff user in through the sign-in page. */
+export async function signedIn(stack: Stack, username: string, password = '123456'): Promise<Phone> {
+  const phone = await openPhone(stack, { storage: CONSENTED })
+  await signInOn(phone.page, username, password)
+  return phone
+}
+
+export async function signInOn(page: Page, username: string, password = '123456'): Promise<void> {
+  await page.waitForSelector('[data-route="/login"]', { timeout: 8000 })
+  await page.getByTestId('login-account').fill(username)
+  await page.getByTestId('login-password').fill(password)
+  await page.getByTestId('login-submit').locator('button').click()
+  await page.waitForSelector('[data-route="/home"]', { timeout: 8000 })
+}
+
+/** The page of a route that is on top. */
+export function top(page: Page, route: string) {
+  return page.locator(`[data-route="${route}"]`).last()
+}
+
+/** Keys the app keeps in localStorage (plain values under "kv:", encrypted credentials under "cred:"). */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage))
+}
+
+/** The toast on screen, once it shows `text`. */
+export async function toastShows(page: Page, text: string): Promise<void> {
+  await page.locator('[role="status"]', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+}
+
+/** A token of a seeded staff user, for asking the stand-in directly. */
+export async function apiToken(stack: Stack, username: string, password = '123456'): Promise<string> {
+  const f = new FormData()
+  f.set('username', username)
+  f.set('password', password)
+  const j = (await (await fetch(`${stack.api}/login`, { method: 'POST', body: f })).json()) as { code: number; res: { token: string } }
+  if (j.code !== 0) throw new Error(`sign-in of ${username} failed`)
+  return j.res.token
+}
+
+/** GET on the stand-in as a signed-in user; the reply's status and body. */
+export async function apiGet(stack: Stack, token: string, pathAndQuery: string): Promise<{ status: number; body: any }> {
+  const r = await fetch(`${stack.api}${pathAndQuery}`, { headers: { authorization: token } })
+  const text = await r.text()
+  let body: unknown = text
+  try {
+    body = JSON.parse(text)
+  } catch {
+    /* a text reply */
+  }
+  return { status: r.status, body }
+}

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shot, startStack, type Stack } from './harness'
+import { apiGet, apiToken, signedIn, top } from './home_support'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+  // The newest approved notice carries markup that must not run.
+  stack.server.db
+    .prepare("INSERT INTO notices (title, content, status, author, create_time) VALUES (?, ?, '审核通过', '测试', ?)")
+    .run('设备安全提示', '<p id="body">请注意设备安全</p><img src="data:," onerror="parent.document.title=\'pwned\'"><script>parent.document.title="pwned"</script><a href="javascript:parent.alert(1)">链接</a>', Date.now())
+})
+afterAll(() => stack?.close())
+
+const COUNTERS: [string, string][] = [
+  ['分派工单', '/personalWorkbench/orderRepairListAllot'],
+  ['待办工单', '/personalWorkbench/orderRepairListAllotedByStatusList?statusList%5B%5D=%E7%BB%B4%E4%BF%AE%E4%B8%AD&statusList%5B%5D=%E9%AA%8C%E6%94%B6%E4%B8%8D%E5%90%88%E6%A0%BC'],
+  ['工单验收', '/personalWorkbench/orderRepairListAllCompleted?status=%E7%BB%B4%E4%BF%AE%E5%AE%8C%E6%88%90'],
+  ['外联单审核', '/personalWorkbench/searchBySystemEngineerAndRoadCode?page=0&size=1'],
+]
+
+/** The badge each counter should show for this user: the server's count, none for "0" or no count. */
+async function expectedBadges(username: string): Promise<Record<string, string | null>> {
+  const token = await apiToken(stack, username)
+  const out: Record<string, string | null> = {}
+  for (const [tile, path] of COUNTERS) {
+    const { status, body } = await apiGet(stack, token, path)
+    const total = status === 200 ? (tile === '外联单审核' ? body?.data?.totalElements : body?.totalElements) : undefined
+    out[tile] = typeof total === 'number' && total !== 0 ? String(total) : null
+  }
+  return out
+}
+
+describe('workbench', () => {
+  it('shows a section chief his name, the dispatch tiles, counters, rotating notices and the chart', async () => {
+    const { page, context } = await signedIn(stack, 'kezhang')
+    await expect.poll(() => page.getByTestId('workbench-title').textContent()).toBe('张建国 机电管理中心')
+    const tiles = page.locator('[data-test="repair-card"] [data-tile]')
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['故障报修', '分派工单', '工单验收'])
+    await expect.poll(() => page.locator('[data-test="inspection-card"] [data-tile]').count()).toBe(0)
+    await page.locator('[data-test="inspection-card"]').waitFor()
+    // Counters as the database has them.
+    const want = await expectedBadges('kezhang')
+    for (const tile of ['分派工单', '工单验收']) {
+      const badge = page.locator(`[data-tile="${tile}"] [data-test="badge"]`)
+      if (want[tile]) await expect.poll(() => badge.textContent()).toBe(want[tile])
+      else expect(await badge.count()).toBe(0)
+    }
+    // On-duty counts from the database: admin dispatches; admin and weixiu1 troubleshoot; admin and gongcheng accept.
+    await expect.poll(() => page.locator('[data-duty]').allTextContents()).toEqual(['调度：1人', '排查：2人', '结案：2人'])
+    await page.locator('[data-test="repair-rate-chart"] canvas').first().waitFor()
+    // Notices rotate: the newest first, the next one after it.
+    const title = page.getByTestId('notice-title')
+    await expect.poll(() => title.textContent()).toBe('设备安全提示')
+    await page.screenshot({ path: shot('workbench-kezhang') })
+    await expect.poll(() => title.textContent(), { timeout: 9000 }).toBe('关于开展汛期机电设备专项检查的通知')
+    await page.locator('.scroller').evaluate((e) => e.scrollTo(0, 400))
+    await page.screenshot({ path: shot('workbench-kezhang-scrolled') })
+    await context.close()
+  })
+
+  it('opens a notice sanitised, in a sandbox', async () => {
+    const { page, context } = await signedIn(stack, 'kezhang')
+    await expect.poll(() => page.getByTestId('notice-title').textContent()).toBe('设备安全提示')
+    await page.getByTestId('notice-card').click()
+    const detail = top(page, '/webViewRichTextPage')
+    await detail.waitFor()
+    await expect.poll(() => detail.locator('.my-app-bar .title').textContent()).toBe('设备安全提示')
+    const frame = page.frameLocator('[data-route="/webViewRichTextPage"] iframe')
+    await expect.poll(() => frame.locator('#body').textContent()).toBe('请注意设备安全')
+    const html = await frame.locator('body').innerHTML()
+    expect(html).not.toMatch(/script|onerror|javascript:/i)
+    expect(await page.title()).not.toBe('pwned')
+    await page.screenshot({ path: shot('notice-detail') })
+    await page.goBack()
+    await page.locator('[data-route="/home"]').waitFor()
+    await context.close()
+  })
+
+  it('shows a repairer the to-do tiles, the inspection tiles and the scan button', async () => {
+    const { page, context } = await signedIn(stack, 'weixiu1')
+    const tiles = page.locator('[data-test="repair-card"] [data-tile]')
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['故障报修', '待办工单'])
+    await expect.poll(() => page.locator('[data-test="inspection-card"] [data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['已巡检设备', '待巡检设备'])
+    expect(await page.getByTestId('scan').count()).toBe(1)
+    const more = await page.locator('.more-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))
+    expect(more).toEqual(['仓储备件', '设备管理', '统计分析', '今日态势', '设备在线率', '知识库'])
+    const want = await expectedBadges('weixiu1')
+    const badge = page.locator('[data-tile="待办工单"] [data-test="badge"]')
+    if (want['待办工单']) await expect.poll(() => badge.textContent()).toBe(want['待办工单'])
+    await page.screenshot({ path: shot('workbench-weixiu1') })
+    await context.close()
+  })
+
+  it('shows a user without roles no tiles and no scan button', async () => {
+    const { page, context } = await signedIn(stack, 'norole')
+    await page.locator('[data-test="rate-card"]').waitFor()
+    expect(await page.locator('[data-test="repair-card"]').count()).toBe(0)
+    expect(await page.locator('[data-test="inspection-card"]').count()).toBe(0)
+    expect(await page.locator('.more-row').count()).toBe(0)
+    expect(await page.getByTestId('scan').count()).toBe(0)
+    await page.locator('[data-test="notice-card"]').waitFor()
+    await page.locator('[data-test="duty-card"]').waitFor()
+    await page.screenshot({ path: shot('workbench-norole') })
+    await context.close()
+  })
+
+  it('refuses the back action on the home screen', async () => {
+    const { page, context } = await signedIn(stack, 'weixiu1')
+    await page.goBack().catch(() => {})
+    await page.waitForTimeout(300)
+    expect(await page.locator('[data-route="/home"]').count()).toBe(1)
+    await context.close()
+  })
+})

@@ -1,0 +1,168 @@
+import { ref } from 'vue'
+import { Logic, nav } from '@/platform/nav'
+import { Log } from '@/platform/log'
+import { HttpHelp, httpHelp, errorMsg } from '@/http/http_help'
+import { ToastUtils } from '@/utils/toast'
+import { DialogUtils } from '@/widgets/dialog_utils'
+import { PagedListController, readPage, type PageChunk } from '@/widgets/paged_list/paged_list_controller'
+import type { JsonMap } from '../device_record'
+
+export const PICK_DEVICE = '查询设备'
+export const AUDIT_MODE = '台账维护审核'
+export const PICK_MODE = '选择设备'
+
+/** The list endpoint of each mode, and the states a mode leaves out; first match wins. */
+const ENDPOINTS: [tag: string, path: string, statusList?: string][] = [
+  ['异常设备', '/electromechanicalDeviceManagement/abnormalityNew'],
+  [AUDIT_MODE, '/electromechanicalTestSearchshenhe'],
+  ['领用安装审核', '/managementOnSpareParts/searchOmmStockoutorderDetailDevice'],
+  ['停用录入', '/electromechanicalStopAddData', '停用'],
+  ['报废录入', '/electromechanicalStopAddData', '报废'],
+  // One value in list notation, not two.
+  ['异常设备录入', '/electromechanicalStopAddData', '[报废, 停用]'],
+  [PICK_MODE, '/electromechanicalDeviceManagement/electromechanicalDeviceManagementDataFlag'],
+]
+const LEDGER = '/electromechanicalDeviceManagement/electromechanicalDeviceManagementData'
+
+/** What a tap on a row opens, by mode. */
+function rowTarget(tag: string | null, row: JsonMap): [route: string, arg: unknown] | null {
+  switch (tag) {
+    case '报废录入':
+      return ['/device/formForScrapPage', { tag: '报废', deviceId: row.deviceId, id: row.id }]
+    case '停用录入':
+      return ['/device/formForScrapPage', { tag: '停用', deviceId: row.deviceId, id: row.id }]
+    case '异常设备录入':
+      return ['/device/formForScrapPage', { tag: '异常', deviceId: row.deviceId, id: row.id }]
+    case AUDIT_MODE:
+      return ['/device/electromechanicalEditAuditDetailsPage', row]
+    case '查询设备':
+    case '异常设备':
+      return ['/device/deviceInformation2Page', row]
+    default:
+      return null
+  }
+}
+
+/** The device ledger list in one of its modes. */
+export class QueryDeviceLogic extends Logic {
+  pId: unknown = null
+  deviceName: string | null = null
+  deviceType: string | null = null
+  showFlag = false
+  department: unknown = null
+  tag: string | null = null
+
+  readonly size = 10
+  readonly totalText = ref('')
+  /** The row whose audit decision is on its way: its buttons do nothing meanwhile. */
+  readonly auditing = ref<unknown>(null)
+  readonly list: PagedListController<JsonMap>
+  private fetchSeq = 0
+
+  constructor() {
+    super()
+    this.list = new PagedListController<JsonMap>((page) => this.fetchPage(page), { failToast: '加载数据失败！' })
+  }
+
+  override onInit(): void {
+    const a = (this.args && typeof this.args === 'object' ? this.args : {}) as JsonMap
+    this.pId = a.pId ?? null
+    this.deviceName = a.deviceName ?? null
+    this.deviceType = a.deviceType ?? null
+    this.showFlag = a.showFlag === true
+    this.department = a.department ?? null
+    this.tag = typeof a.tag === 'string' ? a.tag : null
+  }
+
+  override onReady(): void {
+    void this.list.refresh()
+  }
+
+  override onClose(): void {
+    this.list.dispose()
+  }
+
+  get title(): string {
+    return this.tag ?? PICK_DEVICE
+  }
+
+  /** Rows can be tapped as a whole only in a mode. */
+  get tappable(): boolean {
+    return this.tag != null
+  }
+
+  get auditMode(): boolean {
+    return this.tag === AUDIT_MODE
+  }
+
+  /** The request of the mode: its path and query, in the order the back end reads them. */
+  request(page: number): { path: string; params: Record<string, unknown> } {
+    const mode = ENDPOINTS.find(([t]) => t === this.tag)
+    const params: Record<string, unknown> = {
+      page,
+      size: this.size,
+      siteId: this.pId,
+      ommDeviceType: this.deviceType ?? '',
+      deviceName: this.deviceName ?? '',
+      ommDeviceSite: this.pId,
+    }
+    if (this.department != null) params.department = this.department
+    if (mode?.[2]) params['statusList[]'] = mode[2]
+    return { path: mode ? mode[1] : LEDGER, params }
+  }
+
+  private async fetchPage(page: number): Promise<PageChunk<JsonMap>> {
+    const my = ++this.fetchSeq
+    const { path, params } = this.request(page)
+    const r = await httpHelp.get(path, { params, switchBaseUrl: HttpHelp.tessorUrl })
+    const chunk = readPage<JsonMap>(r.data)
+    // The total of an older request than the newest is not shown.
+    if (my === this.fetchSeq) this.totalText.value = `总条目数：${chunk.totalElements ?? 0} 条`
+    return chunk
+  }
+
+  getData(): Promise<void> {
+    return this.list.loadMore()
+  }
+
+  onTap(row: JsonMap): void {
+    const target = rowTarget(this.tag, row)
+    if (target) void nav.toNamed(target[0], target[1])
+  }
+
+  private picked = false
+
+  /** Closes the list with the row; a second tap while it closes would close the page below too. */
+  selectEquipment(row: JsonMap): void {
+    if (this.picked) return
+    this.picked = true
+    nav.back({ title: PICK_DEVICE, value: row })
+  }
+
+  /** "通过" and "驳回" of a ledger edit: confirm, then send the decision. */
+  confirmAudit(row: JsonMap, pass: boolean): void {
+    if (this.auditing.value != null) return
+    DialogUtils.showConfirmDialog(pass ? '确认通过请求吗？' : '确认驳回请求吗？', () => void this.auditFun(row, pass ? '审核通过' : '未通过'))
+  }
+
+  async auditFun(row: JsonMap, status: '审核通过' | '未通过'): Promise<void> {
+    if (this.auditing.value != null) return
+    this.auditing.value = row.id
+    try {
+      const r = await httpHelp.post('/electromechanicalTestSearchshenhecaozuo', { ids: row.id, status }, { switchBaseUrl: HttpHelp.tessorUrl })
+      const body = r.data as JsonMap | null
+      // Only a reply that says so is a success.
+      if (!body || typeof body !== 'object' || body.code !== 0) {
+        ToastUtils.toast(typeof body?.msg === 'string' && body.msg ? body.msg : '失败！')
+        return
+      }
+      ToastUtils.toast('成功！')
+      void this.list.refresh()
+    } catch (e) {
+      Log.e(e)
+      ToastUtils.toast(errorMsg(e) ?? '失败！')
+    } finally {
+      this.auditing.value = null
+    }
+  }
+}
