@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
 import { signedIn, top } from './home_support'
-import { dbGet } from './work_orders_support'
+import { dbGet, openHub, openTile, row } from './work_orders_support'
 import { decide, fillStage1, openOutreachRow, sendToOutreach, submitForm } from './outreach_support'
 
 let stack: Stack
@@ -52,5 +52,30 @@ describe('a rejected outsourced order', () => {
     await submitForm(h3.page, again, order)
     await h3.context.close()
     expect(status(order)).not.toBe('中心主任已驳回')
+  })
+})
+
+describe('the outreach list filter', () => {
+  it('filters by report time; a cancel clears the fields and applies at the next query', async () => {
+    const { page, context } = await signedIn(stack, 'gongcheng')
+    await openHub(page)
+    const list = await openTile(page, '外联单审核', '/weiXiu/WaiLianAuditPage')
+    await row(list, '变压器绝缘老化').waitFor()
+    await list.locator('[data-test="query-header"]').click()
+    await list.locator('[data-field="startTime"]').click()
+    await page.getByTestId('date-picker').locator('.van-picker__confirm').click()
+    await expect.poll(() => list.locator('[data-field="startTime"] input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await page.screenshot({ path: shot('outreach-filter') })
+    await list.getByRole('button', { name: '查 询' }).click()
+    // Nothing was reported after now.
+    await list.getByText('暂无数据').waitFor()
+    await list.locator('[data-test="query-header"]').click()
+    await list.getByRole('button', { name: '取 消' }).click()
+    expect(await list.locator('[data-field="startTime"] input').inputValue()).toBe('')
+    expect(await list.getByText('暂无数据').count()).toBe(1)
+    await list.locator('[data-test="query-header"]').click()
+    await list.getByRole('button', { name: '查 询' }).click()
+    await row(list, '变压器绝缘老化').waitFor()
+    await context.close()
   })
 })
