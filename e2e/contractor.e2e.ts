@@ -33,6 +33,11 @@ describe('the contractor home', () => {
     await expect.poll(() => home.locator('.title').innerText()).toContain('恒通机电维保有限公司')
     expect(await home.locator('.title').innerText()).toContain('刘维保')
     await page.screenshot({ path: shot('contractor-home') })
+    // The title bar collapses to its pinned height as the list scrolls.
+    await home.locator('.wei-bao').evaluate((el) => el.scrollTo(0, 600))
+    await expect.poll(() => home.locator('.bar').evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(56)
+    await page.screenshot({ path: shot('contractor-home-scrolled') })
+    await home.locator('.wei-bao').evaluate((el) => el.scrollTo(0, 0))
     // Orders of the other contractor's unit are not his.
     expect(await row(page, '高杆灯升降装置卡死').count()).toBe(0)
     expect(await row(page, '变压器温度偏高').count()).toBe(1)
