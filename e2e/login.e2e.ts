@@ -113,6 +113,7 @@ describe('sign-in', () => {
     await page.click('[data-testid="login-history"]')
     const items = page.locator('.van-popover__action')
     await expect.poll(() => items.allTextContents()).toEqual(['kezhang', 'weixiu1', 'weixiu2', 'gongcheng', 'zhiban'])
+    await page.waitForTimeout(400)
     await page.screenshot({ path: shot('login-history') })
     await items.nth(2).click()
     expect(await page.inputValue('[data-testid="login-account"]')).toBe('weixiu2')

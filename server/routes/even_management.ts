@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { requireStaff } from '../lib/auth'
+import { refuse } from '../lib/reply'
+import { findDevice } from '../lib/work_order_flow'
+
+/** The device state that the self-check of a system-raised work order asks for. */
+export default function routes(app: FastifyInstance, { db }: ServerContext): void {
+  app.get('/evenManagement/getAccountStatusById', async (req) => {
+    requireStaff(db, req)
+    const id = req.input.int('accountId')
+    const d = id == null ? null : findDevice(db, 'id', id)
+    if (!d) refuse('设备不存在')
+    return { id: d.id, deviceName: d.name, deviceId: d.code, status: d.status }
+  })
+}

@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { requirePermission, requireStaff } from '../lib/auth'
+import { cstText, ok, refuse } from '../lib/reply'
+import { loadOrder } from '../lib/work_order_record'
+
+const STOCKIN = 'SPARE_PARTS_MANAGEMENT_STOCKIN'
+
+interface InRow {
+  id: number
+  order_code: string
+  type: string
+  status: string
+  omm_device_fault_id: number | null
+  in_time: string | null
+  remark: string | null
+  created_by_name: string | null
+  created_at: string
+  store_name: string | null
+  store_code: string | null
+}
+interface OutRow {
+  id: number
+  order_code: string
+  type: string
+  status: string
+  omm_device_fault_id: number | null
+  out_time: string | null
+  remark: string | null
+  stock_out_man: string | null
+  company: string | null
+  created_at: string
+  store_name: string | null
+  store_code: string | null
+}
+
+const clean = (m: Record<string, unknown>) => {
+  for (const k of Object.keys(m)) if (m[k] == null) delete m[k]
+  return m
+}
+
+/** The stock records a work order's detail page reads and its broken-part stock-in. */
+export default function routes(app: FastifyInstance, { db }: ServerContext): void {
+  app.get('/managementOnSpareParts/ommWarehouseList', async (req) => {
+    requireStaff(db, req)
+    return db.prepare('SELECT id, name, code, address FROM warehouses ORDER BY id').all()
+  })
+
+  app.get('/managementOnSpareParts/hasOmmStockInOrder', async (req) => {
+    requireStaff(db, req)
+    const id = req.input.int('ommDeviceFaultId')
+    if (id == null) refuse('请指定工单')
+    const rows = db
+      .prepare('SELECT s.*, w.name AS store_name, w.code AS store_code FROM stock_in_orders s LEFT JOIN warehouses w ON w.id = s.warehouse_id WHERE s.omm_device_fault_id = ? ORDER BY s.id')
+      .all(id) as InRow[]
+    return rows.map((r) =>
+      clean({ id: r.id, orderCode: r.order_code, type: r.type, status: r.status, storeName: r.store_name, storeCode: r.store_code, ommDeviceFaultId: r.omm_device_fault_id, inTime: r.in_time, remark: r.remark, createName: r.created_by_name, createTime: r.created_at }),
+    )
+  })
+
+  app.get('/managementOnSpareParts/hasOmmStockOutOrder', async (req) => {
+    requireStaff(db, req)
+    const id = req.input.int('ommDeviceFaultId')
+    if (id == null) refuse('请指定工单')
+    const rows = db
+      .prepare('SELECT s.*, w.name AS store_name, w.code AS store_code FROM stock_out_orders s LEFT JOIN warehouses w ON w.id = s.warehouse_id WHERE s.omm_device_fault_id = ? ORDER BY s.id')
+      .all(id) as OutRow[]
+    return rows.map((r) =>
+      clean({
+        id: r.id,
+        orderCode: r.order_code,
+        type: r.type,
+        status: r.status,
+        storeName: r.store_name,
+        storeCode: r.store_code,
+        ommDeviceFaultId: r.omm_device_fault_id,
+        outTime: r.out_time,
+        remark: r.remark,
+        stockOutManMan: r.stock_out_man,
+        company: r.company,
+        createTime: r.created_at,
+      }),
+    )
+  })
+
+  // A broken part of a work order goes back into a warehouse; one stock-in per order.
+  app.post('/managementOnSpareParts/stockinAddForApp', async (req) => {
+    const u = requirePermission(db, req, STOCKIN)
+    const p = req.input
+    const order = loadOrder(db, p.int('ommDeviceFaultId'))
+    if (!db.prepare('SELECT 1 FROM work_order_assignees WHERE order_id = ? AND user_id = ?').get(order.id, u.id)) refuse('您不是该工单的维修人员')
+    const device = p.str('deviceId')
+    if (device != null && order.device_code != null && device !== order.device_code) refuse('设备与工单不符')
+    const store = p.text('storeName')
+    const w = store ? (db.prepare('SELECT id FROM warehouses WHERE name = ?').get(store) as { id: number } | undefined) : undefined
+    if (!w) refuse('请选择仓库')
+    const now = cstText()
+    const id = db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM stock_in_orders WHERE omm_device_fault_id = ?').get(order.id)) refuse('坏件已入库，请勿重复操作！')
+      const seq = (db.prepare('SELECT COUNT(*) + 1 AS n FROM stock_in_orders').get() as { n: number }).n
+      const code = `RK${now.slice(0, 10).replace(/-/g, '')}${String(seq).padStart(4, '0')}`
+      const inId = Number(
+        db
+          .prepare("INSERT INTO stock_in_orders (order_code, type, warehouse_id, status, omm_device_fault_id, in_time, remark, created_by, created_by_name, created_at) VALUES (?, '坏件入库', ?, '已入库', ?, ?, ?, ?, ?, ?)")
+          .run(code, w.id, order.id, now, `工单${order.id}坏件`, u.id, u.real_name, now).lastInsertRowid,
+      )
+      db.prepare("INSERT INTO stock_in_lines (order_id, device_code, device_name, count, unit) VALUES (?, ?, ?, 1, '件')").run(inId, order.device_code, order.device_name)
+      return inId
+    })()
+    return ok({ id }, '操作成功')
+  })
+}
