@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, shot, startStack, type Phone, type Stack } from './harness'
 import { CONSENTED, storedKeys, toastShows, top } from './home_support'
+import { addPhoto, dbGet, photoFile } from './work_orders_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -70,6 +71,39 @@ describe('the contractor home', () => {
     // The session is over: his list is refused without the header and cookie.
     const r = await page.evaluate(async () => (await fetch('/elecs/repairProcedure/getWorkOrderPage?page=0&size=10', { headers: { user: 'wb01' }, credentials: 'include' })).status)
     expect(r).toBe(401)
+    await context.close()
+  })
+
+  it('arrives on site and completes a repair, each sent as a contractor', async () => {
+    const order = '变压器温度偏高'
+    const { page, context } = await contractorSignedIn()
+    await row(page, order).getByRole('button', { name: '到达现场' }).click()
+    const arrive = top(page, '/weiXiu/ArriveScenePage')
+    await expect.poll(() => arrive.locator('[data-test="address"]').textContent(), { timeout: 10000 }).not.toMatch(/^(请稍后\.\.\.)?$/)
+    await addPhoto(page, arrive, photoFile('arrive.png', [200, 120, 40]))
+    let progress = page.waitForRequest((r) => r.url().includes('/repairProcedure/saveOrUpdateRepairProcess'))
+    await arrive.getByRole('button', { name: '确 定' }).click()
+    expect(new URL((await progress).url()).searchParams.get('isMaintenance')).toBe('1')
+    await arrive.waitFor({ state: 'detached' })
+    // The list reloaded on the arrival: the order is under repair now.
+    await expect.poll(() => row(page, order).locator('.badge').innerText()).toBe('维修中')
+
+    await row(page, order).getByRole('button', { name: '开始维修' }).click()
+    const repair = top(page, '/weiXiu/maintenanceCompleted')
+    await repair.waitFor()
+    // A contractor gets no cost, notice or hand-over buttons.
+    expect(await repair.getByRole('button', { name: '维修费用' }).count()).toBe(0)
+    await repair.locator('[data-field="procedure"] textarea').fill('更换温控器，温度恢复正常')
+    await addPhoto(page, repair, photoFile('repair.png', [40, 120, 200]))
+    await page.screenshot({ path: shot('contractor-repair') })
+    progress = page.waitForRequest((r) => r.url().includes('/repairProcedure/saveOrUpdateRepairProcess'))
+    await repair.getByRole('button', { name: '维修完成' }).click()
+    expect(new URL((await progress).url()).searchParams.get('isMaintenance')).toBe('1')
+    await repair.waitFor({ state: 'detached' })
+    await expect.poll(() => row(page, order).locator('.badge').innerText()).toBe('维修完成')
+    expect(await row(page, order).locator('button').count()).toBe(0)
+    const stored = dbGet(stack, 'SELECT status, present_people FROM work_orders WHERE failure_description = ?', order)
+    expect(stored).toEqual({ status: '维修完成', present_people: '刘维保' })
     await context.close()
   })
 
