@@ -124,6 +124,19 @@ describe('RepairFeesLogic', () => {
     expect(l.submitting.value).toBe(false)
   })
 
+  it('takes each reply whole: a refusal cleared by a new submission is gone', async () => {
+    let reply: Record<string, unknown> = { id: 7, status: 1, refuseFlag: 1, faultCause: '旧', costAccessoriesList: lines }
+    fakeApi({ [LOAD]: () => ({ code: 0, data: reply }), [SUBMIT]: () => ({ code: 0, msg: '提交成功' }) })
+    const l = open()
+    await flushPromises()
+    expect(l.submittable.value).toBe(true)
+    reply = { id: 7, status: 1, costAccessoriesList: lines }
+    await l.submit()
+    expect(l.fees.value.refuseFlag).toBeUndefined()
+    expect(l.reason.value).toBe('')
+    expect(l.editable.value).toBe(false)
+  })
+
   it('sends one submit while one is under way', async () => {
     const api = fakeApi({ [LOAD]: () => ({ code: 0, data: { id: 7, costAccessoriesList: lines } }), [SUBMIT]: () => ({ code: 0 }) })
     const l = open()

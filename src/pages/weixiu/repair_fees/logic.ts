@@ -73,7 +73,7 @@ export class RepairFeesLogic extends Logic {
     void this.getRepairFees()
   }
 
-  /** Loads the application; newer replies win, a failure changes nothing. */
+  /** Loads the application; the newest reply wins, a failure changes nothing. */
   async getRepairFees(): Promise<void> {
     const seq = ++this.loadSeq
     try {
@@ -84,7 +84,9 @@ export class RepairFeesLogic extends Logic {
         if (!this.loaded.value) ToastUtils.toast(replyMsg(r.data) ?? '获取数据失败！')
         return
       }
-      this.fees.value = { ...this.fees.value, ...data }
+      // The reply is the whole application: a key it leaves out has no value any more
+      // (a refusal cleared by a new submission), so nothing of the previous reply is kept.
+      this.fees.value = { ...data }
       this.reason.value = typeof data.faultCause === 'string' ? data.faultCause : ''
     } catch (e) {
       if (seq !== this.loadSeq) return

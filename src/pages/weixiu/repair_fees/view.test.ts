@@ -46,7 +46,8 @@ describe('RepairFeesPage', () => {
     const w = await show({ ...app, faultCause: '灯坏', costAccessoriesList: lines })
     expect(w.text()).toContain(progress)
     expect(w.text()).toContain(outcome)
-    expect(w.text()).toContain('修改原因')
+    expect(w.text()).toContain('灯坏')
+    expect(w.text()).not.toContain('修改原因')
     expect(w.find('thead').text()).not.toContain('操作')
     expect(w.text()).not.toContain('提交审核')
     expect(w.find('[aria-label="添加明细"]').exists()).toBe(true)
@@ -55,6 +56,7 @@ describe('RepairFeesPage', () => {
   it('lets a refused application be changed and submitted again', async () => {
     const w = await show({ status: 1, refuseFlag: 1, faultCause: '灯坏', costAccessoriesList: lines })
     expect(w.text()).toContain('拒绝申请')
+    expect(w.text()).toContain('修改原因')
     expect(w.findAll('[data-test="fee-line"]')[0].text()).toContain('修改')
     expect(w.text()).toContain('提交审核')
   })
