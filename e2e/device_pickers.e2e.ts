@@ -14,23 +14,18 @@ const APP_MODULE = `(async () => {
   return Object.values(await import(src))
 })()`
 
-/** Signs in through the back end and hands the token and user record to the app as the sign-in does. */
-async function signIn(page: Page, username: string): Promise<void> {
-  const body = new FormData()
-  body.set('username', username)
-  body.set('password', '123456')
-  const { res } = await (await fetch(`${stack.api}/login`, { method: 'POST', body })).json()
-  const { token, ...user } = res
-  await page.waitForSelector('[data-route="/login"]')
-  await page.evaluate(
-    async ({ token, user, code }) => {
-      const mods: any[] = await (0, eval)(code)
-      const http = mods.find((v) => typeof v === 'function' && typeof v.addToken === 'function' && typeof v.setHeader === 'function')
-      http.setHeader('Authorization', token)
-      localStorage.setItem('kv:movoltUserInfo', JSON.stringify({ t: 'j', v: user }))
-    },
-    { token, user, code: APP_MODULE },
-  )
+const CONSENTED = { 'kv:privacy': JSON.stringify({ t: 'b', v: true }) }
+
+/** A phone with a seeded staff user signed in through the sign-in page. */
+async function signedIn(username: string) {
+  const phone = await openPhone(stack, { storage: CONSENTED })
+  const { page } = phone
+  await page.waitForSelector('[data-route="/login"]', { timeout: 8000 })
+  await page.fill('[data-testid="login-account"]', username)
+  await page.fill('[data-testid="login-password"]', '123456')
+  await page.locator('[data-testid="login-submit"] button').click()
+  await page.waitForSelector('[data-route="/home"]', { timeout: 8000 })
+  return phone
 }
 
 /** Opens a route as another screen would; its result lands in `window.__results[name]`. */
@@ -63,8 +58,7 @@ const toast = (page: Page, text: string) => page.getByText(text, { exact: true }
 
 describe('location picker', () => {
   it('walks down from the user\'s site, asks for a long press on a leaf and closes with the chosen node', async () => {
-    const { page, context } = await openPhone(stack)
-    await signIn(page, 'kezhang')
+    const { page, context } = await signedIn('kezhang')
     await openRoute(page, '/device/selectAddress')
     const picker = page.locator('[data-route="/device/selectAddress"]')
     const rows = picker.locator('.site-row .name')
@@ -85,8 +79,7 @@ describe('location picker', () => {
   })
 
   it('closes with no result on back', async () => {
-    const { page, context } = await openPhone(stack)
-    await signIn(page, 'kezhang')
+    const { page, context } = await signedIn('kezhang')
     await openRoute(page, '/device/selectAddress')
     await page.locator('[data-route="/device/selectAddress"] .site-row').first().waitFor()
     await page.locator('[data-route="/device/selectAddress"] button[aria-label="返回"]').click()
@@ -97,8 +90,7 @@ describe('location picker', () => {
 
 describe('work-order device picker', () => {
   it('opens the ledger list of a leaf in the mode "选择设备", pages on, and hands the chosen device back', async () => {
-    const { page, context } = await openPhone(stack)
-    await signIn(page, 'kezhang')
+    const { page, context } = await signedIn('kezhang')
     await openRoute(page, '/device/selectDevicePage')
     const picker = page.locator('[data-route="/device/selectDevicePage"]')
     await picker.getByText('收费大棚', { exact: true }).waitFor()
@@ -118,8 +110,12 @@ describe('work-order device picker', () => {
     // Scrolling to the end loads the next page.
     await cards.nth(9).scrollIntoViewIfNeeded()
     await list.locator('.paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => cards.count()).toBe(20)
-    expect(await cards.nth(10).locator('.pos').textContent()).toBe('11')
+    // The list may go on to a third page while the end is still in view.
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(20)
+    const positions = await cards.locator('.pos').allTextContents()
+    expect(positions).toEqual(positions.map((_, i) => String(i + 1)))
+    const codes = await cards.locator('.name-line .v').allTextContents()
+    expect(new Set(codes).size).toBe(codes.length)
     // A tap on the card itself picks nothing in this mode.
     await cards.nth(11).locator('.name-line').click()
     await page.waitForTimeout(200)
@@ -137,8 +133,7 @@ describe('work-order device picker', () => {
   })
 
   it('searches by name from the location reached, and back on the list closes both with no result', async () => {
-    const { page, context } = await openPhone(stack)
-    await signIn(page, 'kezhang')
+    const { page, context } = await signedIn('kezhang')
     await openRoute(page, '/device/selectDevicePage')
     const picker = page.locator('[data-route="/device/selectDevicePage"]')
     await picker.getByText('机电机房', { exact: true }).click()
@@ -157,8 +152,7 @@ describe('work-order device picker', () => {
 
 describe('device ledger list', () => {
   it('shows the database\'s total, the card lines, and opens the "not found" screen for a device', async () => {
-    const { page, context } = await openPhone(stack)
-    await signIn(page, 'kezhang')
+    const { page, context } = await signedIn('kezhang')
     await openRoute(page, '/device/queryDevicePage', { pId: 11, deviceName: '', deviceType: '', showFlag: false, tag: '查询设备' })
     const list = page.locator('[data-route="/device/queryDevicePage"]')
     const total = count('WITH RECURSIVE sub(id) AS (SELECT 11 UNION ALL SELECT l.id FROM locations l JOIN sub ON l.pid = sub.id) SELECT COUNT(*) AS n FROM devices WHERE location_id IN (SELECT id FROM sub)')
@@ -181,8 +175,7 @@ describe('device ledger list', () => {
   })
 
   it('shows only the empty placeholder when nothing matches', async () => {
-    const { page, context } = await openPhone(stack)
-    await signIn(page, 'kezhang')
+    const { page, context } = await signedIn('kezhang')
     await openRoute(page, '/device/queryDevicePage', { pId: 11, deviceName: '不存在的设备', deviceType: '', showFlag: false, tag: '查询设备' })
     const list = page.locator('[data-route="/device/queryDevicePage"]')
     await list.getByText('暂无数据').waitFor()
@@ -192,8 +185,7 @@ describe('device ledger list', () => {
   })
 
   it('passes a ledger edit after confirmation and reloads without it', async () => {
-    const { page, context } = await openPhone(stack)
-    await signIn(page, 'kezhang')
+    const { page, context } = await signedIn('kezhang')
     await openRoute(page, '/device/queryDevicePage', { deviceName: '', deviceType: '', showFlag: false, tag: '台账维护审核' })
     const list = page.locator('[data-route="/device/queryDevicePage"]')
     const pending = () => count("SELECT COUNT(*) AS n FROM device_edits WHERE status = '审核中'")
@@ -213,8 +205,7 @@ describe('device ledger list', () => {
   })
 
   it('reports a refused audit and keeps the row', async () => {
-    const { page, context } = await openPhone(stack)
-    await signIn(page, 'weixiu1')
+    const { page, context } = await signedIn('weixiu1')
     await openRoute(page, '/device/queryDevicePage', { showFlag: false, tag: '台账维护审核' })
     const list = page.locator('[data-route="/device/queryDevicePage"]')
     const cards = list.locator('[data-testid="device-card"]')

@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { ensureChromium } from './chromium.mjs'
 import { buildIfNeeded } from './build-if-needed.mjs'
+import { growOrders, load } from './bench_orders'
 
 const RUNS = 5
 
@@ -79,8 +80,34 @@ for (let i = 0; i < RUNS; i++) {
 await browser.close()
 await server.app.close()
 
+// Work-order lists with 10,000 orders.
+const big = await buildServer({ dbFile: ':memory:', dataDir, uploadDir: join(dataDir, 'up2'), staticDir: null, log: false, imSecret: 'bench' })
+const orders = growOrders(big.db)
+await big.app.listen({ port: 0, host: '127.0.0.1' })
+const bigAddr = big.app.server.address()
+const api = `http://127.0.0.1:${typeof bigAddr === 'object' && bigAddr ? bigAddr.port : 0}/elecs`
+async function token(username: string, password: string): Promise<string> {
+  const fd = new FormData()
+  fd.set('username', username)
+  fd.set('password', password)
+  const r = await fetch(`${api}/login`, { method: 'POST', body: fd })
+  return (await r.json()).res.token as string
+}
+const { accountSettings } = await import('../server/seed/accounts')
+const pw = (u: string) => accountSettings().staff.find((a) => a.username === u)?.password ?? ''
+const chief = { Authorization: await token('kezhang', pw('kezhang')) }
+const repairer = { Authorization: await token('weixiu1', pw('weixiu1')) }
+const loads = [
+  await load('dispatch list', `${api}/personalWorkbench/orderRepairListAllot?page=0&size=10`, chief),
+  await load('to-do list', `${api}/personalWorkbench/orderRepairListAllotedByStatusList?page=0&size=10&statusList%5B%5D=${encodeURIComponent('维修中')}&statusList%5B%5D=${encodeURIComponent('验收不合格')}`, repairer),
+  await load('work-order query', `${api}/getWorkOrderList?page=0&size=10`, chief),
+]
+await big.app.close()
+
 console.log('First screen (splash + sign-in), gzip:')
 firstScreenFiles.forEach((f) => console.log('  ' + f))
 console.log(`  total ${(firstScreenBytes / 1024).toFixed(1)} KB (budget 120 KB)`)
 console.log(`Splash LCP, median of ${RUNS}: ${median(splash).toFixed(0)} ms   runs: ${splash.map((x) => x.toFixed(0)).join(', ')}`)
+console.log(`Work-order lists, ${orders} orders, 50 connections (budget p99 20 ms):`)
+for (const l of loads) console.log(`  ${l.name.padEnd(17)} ${l.rps.toFixed(0).padStart(6)} req/s   p50 ${l.p50.toFixed(1)} ms   p99 ${l.p99.toFixed(1)} ms   errors ${l.errors}`)
 console.log(`Sign-in LCP after it replaced the splash, median of ${RUNS}: ${median(signIn).toFixed(0)} ms (budget 1500 ms)   runs: ${signIn.map((x) => x.toFixed(0)).join(', ')}`)

@@ -127,10 +127,10 @@ export const EDITABLE: Record<string, { column: string; kind: 'text' | 'int' | '
 
 /** A value of an edit checked against its key's kind; undefined when it does not fit. */
 export function editValue(key: string, v: unknown): string | number | null | undefined {
-  const spec = EDITABLE[key]
-  if (!spec) return undefined
-  if (v === null) return spec.kind === 'status' ? undefined : null
-  switch (spec.kind) {
+  const field = EDITABLE[key]
+  if (!field) return undefined
+  if (v === null) return field.kind === 'status' ? undefined : null
+  switch (field.kind) {
     case 'text':
       return typeof v === 'string' || typeof v === 'number' ? String(v) : undefined
     case 'status':

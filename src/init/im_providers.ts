@@ -1,3 +1,5 @@
+import { provideImModelsAtRoot } from '@/pages/home/im/provider'
+
 /**
  * The app root provides the messaging state models here, so every screen can look
  * them up. The messaging layer registers its models through `registerImProviders`.
@@ -12,3 +14,5 @@ export function registerImProviders(p: Provider): void {
 export function provideImModels(): void {
   providers.forEach((p) => p())
 }
+
+registerImProviders(provideImModelsAtRoot)

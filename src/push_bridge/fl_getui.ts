@@ -17,7 +17,10 @@ export interface GeTuiEventHandlers {
   onReceiveVoIpPayLoad: EventHandler<Record<string, unknown> | null>
 }
 
-/** The push credentials of the iOS start call: deployment settings, none in this build. */
+/**
+ * The push credentials of the iOS start call. They are the deploying account's secrets:
+ * none ship in this app; an iOS wrapper's native side supplies its own.
+ */
 export const IOS_PUSH_CREDENTIALS = { appId: '', appKey: '', appSecret: '' }
 
 export class UnsupportedOperationError extends Error {

@@ -25,9 +25,6 @@ class FakeService implements LocationService {
   onLocationChanged(h: (f: LocationFix) => void) {
     this.handler = h
   }
-  requestPermission() {
-    return Promise.resolve(true)
-  }
   /** One result for one outstanding start. */
   fix(f: LocationFix) {
     if (!this.running) return

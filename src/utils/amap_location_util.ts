@@ -89,11 +89,6 @@ export class AmapLocation {
     if (this.current?.waiting) this.service.startLocation()
   }
 
-  /** Asks for the location permission; true only when granted. */
-  requestPermission(): Promise<boolean> {
-    return this.service.requestPermission()
-  }
-
   private deliver(fix: LocationFix): void {
     const l = this.current
     if (!l) return

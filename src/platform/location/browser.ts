@@ -82,26 +82,6 @@ export class BrowserLocationService implements LocationService {
     this.watchId = null
   }
 
-  requestPermission(): Promise<boolean> {
-    const geo = this.geo
-    if (!geo) return Promise.resolve(false)
-    const viaPrompt = () =>
-      new Promise<boolean>((resolve) => {
-        // A cached position is enough: this only brings up the browser's prompt.
-        geo.getCurrentPosition(
-          () => resolve(true),
-          (e) => resolve(e.code !== 1),
-          { maximumAge: Infinity, timeout: 30000 },
-        )
-      })
-    const perms = typeof navigator !== 'undefined' ? navigator.permissions : undefined
-    if (!perms?.query) return viaPrompt()
-    return perms.query({ name: 'geolocation' as PermissionName }).then(
-      (s) => (s.state === 'granted' ? true : s.state === 'denied' ? false : viaPrompt()),
-      () => viaPrompt(),
-    )
-  }
-
   private async onPosition(epoch: number, p: GeolocationPosition): Promise<void> {
     const c = p.coords
     const fix: LocationFix = {

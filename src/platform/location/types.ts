@@ -34,8 +34,6 @@ export interface LocationService {
   stopLocation(): void
   /** The one stream of results. */
   onLocationChanged(handler: (fix: LocationFix) => void): void
-  /** Asks for the location permission; true only when granted. */
-  requestPermission(): Promise<boolean>
 }
 
 /** Looks up the address of a WGS-84 position; null when none is found. */

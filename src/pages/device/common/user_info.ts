@@ -1,11 +1,10 @@
-import { sp } from '@/platform/storage/kv'
-import type { JsonMap } from '../device_record'
+import { storedUserInfo } from '@/pages/model/movolt_home_item_model'
+import type { MovoltUserInfo } from '@/bean/movolt_user_info'
 
 /**
- * The signed-in staff user's record. The sign-in stores it under "movoltUserInfo";
- * the workbench controller holds the same record while the home screen exists.
+ * The signed-in staff user's record: the copy the sign-in stored under "movoltUserInfo",
+ * the same record the workbench controller holds while the home screen exists.
  */
-export function signedInUser(): JsonMap | null {
-  const u = sp().getJson<JsonMap>('movoltUserInfo')
-  return u && typeof u === 'object' ? u : null
+export function signedInUser(): MovoltUserInfo | null {
+  return storedUserInfo()
 }

@@ -1,0 +1,30 @@
+/** Result codes of the messaging service (0 is success). */
+export const Code = {
+  OK: 0,
+  INVALID_PARAMS: 6017,
+  NOT_LOGGED_IN: 6014,
+  BAD_SIGNATURE: 70003,
+  UNKNOWN_OP: 60020,
+  NO_SUCH_USER: 20003,
+  NO_SUCH_GROUP: 10010,
+  NOT_GROUP_MEMBER: 10007,
+  NO_SUCH_CONVERSATION: 60021,
+  NO_SUCH_MESSAGE: 60022,
+  INVITEE_OFFLINE: 60030,
+  NO_SUCH_INVITATION: 60031,
+  NOT_INVITED: 60032,
+  SERVER_ERROR: 60099,
+} as const
+
+export class ImError extends Error {
+  constructor(
+    readonly code: number,
+    desc: string,
+  ) {
+    super(desc)
+  }
+}
+
+export function fail(code: number, desc: string): never {
+  throw new ImError(code, desc)
+}
