@@ -5,12 +5,12 @@ import { nav } from '@/platform/nav'
 import { sp } from '@/platform/storage/kv'
 import { SecureStore } from '@/platform/storage/credentials'
 import { toastState } from '@/utils/toast'
-import { fakeApi, resetClient } from '../weixiu/testing/fake_api'
+import { fakeBackend } from '../weixiu/testing/fake_backend'
 import { WeiBaoPageLogic, reportText, rowLook, siteText } from './logic'
 
 beforeEach(() => {
+  fakeBackend()
   vi.restoreAllMocks()
-  resetClient()
   toastState.text = ''
 })
 
@@ -38,7 +38,7 @@ describe('WeiBaoPageLogic', () => {
   })
 
   it('reloads after an arrival or a repair, not after the detail', async () => {
-    fakeApi({ 'GET /repairProcedure/getWorkOrderPage': () => ({ code: 0, data: { content: [], last: true } }) })
+    fakeBackend({ '/repairProcedure/getWorkOrderPage': () => ({ code: 0, data: { content: [], last: true } }) })
     const l = new WeiBaoPageLogic()
     const refresh = vi.spyOn(l.list, 'refresh')
     const toNamed = vi.spyOn(nav, 'toNamed')
@@ -60,7 +60,7 @@ describe('WeiBaoPageLogic', () => {
   })
 
   it('signs out: forgets the contractor and opens the sign-in page alone', async () => {
-    fakeApi({ 'POST /logout': () => ({ code: 0 }) })
+    fakeBackend({ '/logout': () => ({ code: 0 }) })
     sp().setString('user', 'wb01')
     sp().setJson('userInfo', { realName: '刘维保' })
     sp().setBool('autoLogin', true)

@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nav } from '@/platform/nav'
 import { toastState } from '@/utils/toast'
-import { fakeApi, field, resetClient } from '../testing/fake_api'
+import { fakeBackend } from '../testing/fake_backend'
+import { fieldOf, fieldsOf } from '../testing/requests'
 import { AddDevFeesLogic, lineTotal, readDecimal } from './logic'
 
-const SAVE = 'GET /deviceMaintenance/addCostAccessories'
+const SAVE = '/deviceMaintenance/addCostAccessories'
 
 function open(data: Record<string, unknown> | null = null) {
   const l = new AddDevFeesLogic()
@@ -19,7 +20,7 @@ function fill(l: AddDevFeesLogic, v: Partial<Record<'name' | 'price' | 'count' |
 }
 
 beforeEach(() => {
-  resetClient()
+  fakeBackend()
   toastState.text = ''
   vi.restoreAllMocks()
 })
@@ -44,12 +45,11 @@ describe('numbers of a line', () => {
 describe('AddDevFeesLogic.save', () => {
   it('sends a new line with its total as a decimal and closes with "添加明细"', async () => {
     const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
-    const api = fakeApi({ [SAVE]: () => ({ code: 0, msg: '保存成功' }) })
+    const api = fakeBackend({ [SAVE]: () => ({ code: 0, msg: '保存成功' }) })
     const l = open()
     fill(l, { name: '灯管', price: '3.5', count: '2', unit: '根' })
     await l.save()
-    const r = api.last(SAVE)
-    expect(r?.fields).toEqual([
+    expect(fieldsOf(api.to(SAVE).at(-1))).toEqual([
       ['mountingsName', '灯管'],
       ['price', '3.5'],
       ['count', '2'],
@@ -65,28 +65,28 @@ describe('AddDevFeesLogic.save', () => {
 
   it('fills the form from the line it changes and sends its id', async () => {
     vi.spyOn(nav, 'back').mockImplementation(() => {})
-    const api = fakeApi({ [SAVE]: () => ({ code: 0 }) })
+    const api = fakeBackend({ [SAVE]: () => ({ code: 0 }) })
     const l = open({ id: 3, mountingsName: '开关', price: 12, count: 2, unit: '个' })
     expect([l.name.value, l.price.value, l.count.value, l.specification.value, l.unit.value]).toEqual(['开关', '12', '2', '', '个'])
     await l.save()
-    expect(field(api.last(SAVE), 'id')).toBe('3')
-    expect(field(api.last(SAVE), 'totalCost')).toBe('24.0')
+    expect(fieldOf(api.to(SAVE).at(-1), 'id')).toBe('3')
+    expect(fieldOf(api.to(SAVE).at(-1), 'totalCost')).toBe('24.0')
   })
 
   it('stops before sending on a missing field or a price that is no number', async () => {
-    const api = fakeApi({ [SAVE]: () => ({ code: 0 }) })
+    const api = fakeBackend({ [SAVE]: () => ({ code: 0 }) })
     const l = open()
     fill(l, { name: '灯管', price: '3.5', count: '2' })
     await l.save()
     expect(toastState.text).toBe('请完善数据')
     fill(l, { unit: '根', price: '.' })
     await l.save()
-    expect(api.count(SAVE)).toBe(0)
+    expect(api.to(SAVE).length).toBe(0)
   })
 
   it('stays open with the reply message when the back end refuses', async () => {
     const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
-    fakeApi({ [SAVE]: () => ({ code: -1, msg: '审核中的申请不能修改' }) })
+    fakeBackend({ [SAVE]: () => ({ code: -1, msg: '审核中的申请不能修改' }) })
     const l = open()
     fill(l, { name: '灯管', price: '1', count: '1', unit: '根' })
     await l.save()

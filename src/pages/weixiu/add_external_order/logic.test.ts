@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nav } from '@/platform/nav'
+import { httpHelp } from '@/http/http_help'
 import { PickerUtil } from '@/widgets'
 import { toastState } from '@/utils/toast'
-import { fakeApi, field, resetClient } from '../testing/fake_api'
+import { fakeBackend } from '../testing/fake_backend'
+import { fieldOf, fieldsOf } from '../testing/requests'
 import { AddExternalOrderLogic, outreachStage } from './logic'
 
-const FIND = 'GET /outreachRepairOrder/findById'
-const UNITS = 'GET /systemSetting/findAllMaintenancecUnitList'
-const SAVE = 'GET /outreachRepairOrder/updOutreachRepairOrder'
+const FIND = '/outreachRepairOrder/findById'
+const UNITS = '/systemSetting/findAllMaintenancecUnitList'
+const SAVE = '/outreachRepairOrder/updOutreachRepairOrder'
 
 const stored = {
   id: 5,
@@ -27,7 +29,7 @@ const units = [
 ]
 
 async function open(tag: 1 | 2, record: unknown = stored) {
-  const api = fakeApi({
+  const api = fakeBackend({
     [FIND]: () => ({ code: 0, data: record }),
     [UNITS]: () => ({ code: 0, data: units }),
     [SAVE]: () => ({ code: 0, msg: '保存成功' }),
@@ -47,8 +49,8 @@ function pickUnitAt(l: AddExternalOrderLogic, i: number) {
 }
 
 beforeEach(() => {
+  fakeBackend()
   vi.restoreAllMocks()
-  resetClient()
   toastState.text = ''
   vi.spyOn(nav, 'back').mockImplementation(() => {})
 })
@@ -78,14 +80,14 @@ describe('saving the first stage', () => {
     if (pick !== null) pickUnitAt(l, pick)
     if (typed !== null) l.set('outreachRepairUnit', typed)
     await l.setData()
-    expect(field(api.last(SAVE), 'maintenancecUnitId')).toBe(want)
+    expect(fieldOf(api.to(SAVE).at(-1), 'maintenancecUnitId')).toBe(want)
   })
 
   it('sends the id and the fields of the stage only, never the sign-offs', async () => {
     const { l, api } = await open(1)
     l.set('faultSite', 'K13+000')
     await l.setData()
-    expect(api.last(SAVE)?.fields).toEqual([
+    expect(fieldsOf(api.to(SAVE).at(-1))).toEqual([
       ['id', '5'],
       ['outreachRepairUnit', '恒通机电维保有限公司'],
       ['notificationTime', '2026-03-01 08:00:00'],
@@ -106,16 +108,15 @@ describe('saving the second stage', () => {
     l.set('maintenanceTime', '2026-03-02 12:00:00')
     await l.setData()
     expect(toastState.text).toBe('请完善信息')
-    expect(api.count(SAVE)).toBe(0)
+    expect(api.to(SAVE).length).toBe(0)
     l.set('repairResult', '修复')
     await l.setData()
-    expect(api.last(SAVE)?.fields.map(([k]) => k)).toEqual(['id', 'outreachArtisan', 'artisanAppearTime', 'maintenanceProcedure', 'maintenanceTime', 'repairResult'])
+    expect(fieldsOf(api.to(SAVE).at(-1)).map(([k]) => k)).toEqual(['id', 'outreachArtisan', 'artisanAppearTime', 'maintenanceProcedure', 'maintenanceTime', 'repairResult'])
   })
 
   it('stays on the page with the message of a refused save', async () => {
     const { l, api } = await open(2, { ...stored, outreachArtisan: 'a', artisanAppearTime: 'b', maintenanceProcedure: 'c', maintenanceTime: 'd', repairResult: '修复' })
-    api.seen.length = 0
-    fakeApi({ [SAVE]: () => ({ code: -1, msg: '外联单当前状态不能修改' }) })
+    api.set(SAVE, { code: -1, msg: '外联单当前状态不能修改' })
     await l.setData()
     expect(toastState.text).toBe('外联单当前状态不能修改')
     expect(nav.back).not.toHaveBeenCalled()
@@ -124,20 +125,27 @@ describe('saving the second stage', () => {
 
 describe('loading the record', () => {
   it('does not overwrite what the user typed before the record arrived', async () => {
-    let release: (v: unknown) => void = () => {}
-    fakeApi({ [FIND]: () => new Promise((r) => (release = r)), [UNITS]: () => ({ code: 0, data: units }) })
+    fakeBackend({ [FIND]: { code: 0, data: stored }, [UNITS]: { code: 0, data: units } })
+    // The record's reply is held until the user has typed.
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const answer = httpHelp.fetcher
+    httpHelp.fetcher = async (url, init) => {
+      if (url.includes(FIND)) await held
+      return answer(url, init)
+    }
     const l = new AddExternalOrderLogic()
     l.args = { id: 5, tag: 1 }
     l.onInit()
     l.set('faultSite', '我填的')
-    release({ code: 0, data: stored })
+    release()
     await flushPromises()
     expect(l.value('faultSite')).toBe('我填的')
     expect(l.value('failureDescription')).toBe('风机不转')
   })
 
   it('shows "获取数据失败!" and leaves the fields empty when it fails', async () => {
-    fakeApi({ [FIND]: () => ({ code: -1, msg: '' }), [UNITS]: () => ({ code: 0, data: [] }) })
+    fakeBackend({ [FIND]: () => ({ code: -1, msg: '' }), [UNITS]: () => ({ code: 0, data: [] }) })
     const l = new AddExternalOrderLogic()
     l.args = { id: 5, tag: 1 }
     l.onInit()

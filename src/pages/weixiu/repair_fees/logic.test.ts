@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toastState } from '@/utils/toast'
-import { fakeApi, field, resetClient } from '../testing/fake_api'
+import { fakeBackend, type SeenRequest } from '../testing/fake_backend'
+import { fieldOf } from '../testing/requests'
 import { RepairFeesLogic, isEditable, isSubmittable, progressText, refuseText } from './logic'
 
-const LOAD = 'POST /deviceMaintenance/addDeviceMaintenanceCost'
-const WRITE = 'GET /deviceMaintenance/writeDeviceMaintenanceCost'
-const SUBMIT = 'POST /deviceMaintenance/submitAudit'
+const LOAD = '/deviceMaintenance/addDeviceMaintenanceCost'
+const WRITE = '/deviceMaintenance/writeDeviceMaintenanceCost'
+const SUBMIT = '/deviceMaintenance/submitAudit'
 const lines = [{ id: 1, mountingsName: '灯管', price: 3.5, count: 2, unit: '根', totalCost: 7 }]
 
 function open(id = 42) {
@@ -17,7 +18,7 @@ function open(id = 42) {
 }
 
 beforeEach(() => {
-  resetClient()
+  fakeBackend()
   toastState.text = ''
 })
 
@@ -57,10 +58,10 @@ describe('audit texts and what the application allows', () => {
 
 describe('RepairFeesLogic', () => {
   it('loads the application of the order and takes its reason', async () => {
-    const api = fakeApi({ [LOAD]: () => ({ code: 0, data: { id: 7, faultId: 42, faultCause: '灯坏', costAccessoriesList: lines } }) })
+    const api = fakeBackend({ [LOAD]: () => ({ code: 0, data: { id: 7, faultId: 42, faultCause: '灯坏', costAccessoriesList: lines } }) })
     const l = open()
     await flushPromises()
-    expect(field(api.last(LOAD), 'faultId')).toBe('42')
+    expect(fieldOf(api.to(LOAD).at(-1), 'faultId')).toBe('42')
     expect(l.fees.value.id).toBe(7)
     expect(l.reason.value).toBe('灯坏')
     expect(l.submittable.value).toBe(true)
@@ -68,9 +69,9 @@ describe('RepairFeesLogic', () => {
 
   it('forgets a reason typed into a cancelled dialog; a confirmed one is written and reloaded', async () => {
     let cause: string | null = '旧原因'
-    const api = fakeApi({
+    const api = fakeBackend({
       [LOAD]: () => ({ code: 0, data: { id: 7, faultCause: cause, costAccessoriesList: lines } }),
-      [WRITE]: (r) => ((cause = field(r, 'faultCause') ?? null), { code: 0, msg: '成功' }),
+      [WRITE]: (r: SeenRequest) => ((cause = fieldOf(r, 'faultCause') ?? null), { code: 0, msg: '成功' }),
       [SUBMIT]: () => ({ code: 0, msg: '提交成功' }),
     })
     const l = open()
@@ -80,20 +81,20 @@ describe('RepairFeesLogic', () => {
     l.changeReason('不要的原因')
     l.changeReason('')
     await l.submit()
-    expect(field(api.last(SUBMIT), 'faultCause')).toBe('旧原因')
-    expect(field(api.last(SUBMIT), 'ids[]')).toBe('7')
+    expect(fieldOf(api.to(SUBMIT).at(-1), 'faultCause')).toBe('旧原因')
+    expect(fieldOf(api.to(SUBMIT).at(-1), 'ids[]')).toBe('7')
 
     l.beginReason()
     l.changeReason('新原因')
     expect(await l.confirmReason()).toBe(true)
     await flushPromises()
-    expect(field(api.last(WRITE), 'faultCause')).toBe('新原因')
+    expect(fieldOf(api.to(WRITE).at(-1), 'faultCause')).toBe('新原因')
     expect(l.reason.value).toBe('新原因')
-    expect(api.count(LOAD)).toBeGreaterThanOrEqual(3)
+    expect(api.to(LOAD).length).toBeGreaterThanOrEqual(3)
   })
 
   it('keeps the dialog on an empty reason or a refused write', async () => {
-    const api = fakeApi({
+    const api = fakeBackend({
       [LOAD]: () => ({ code: 0, data: { id: 7 } }),
       [WRITE]: () => ({ code: -1, msg: '审核中，不能修改' }),
     })
@@ -102,7 +103,7 @@ describe('RepairFeesLogic', () => {
     l.changeReason('  ')
     expect(await l.confirmReason()).toBe(false)
     expect(toastState.text).toBe('请填写申请原因')
-    expect(api.count(WRITE)).toBe(0)
+    expect(api.to(WRITE).length).toBe(0)
     l.changeReason('原因')
     expect(await l.confirmReason()).toBe(false)
     expect(toastState.text).toBe('审核中，不能修改')
@@ -111,22 +112,22 @@ describe('RepairFeesLogic', () => {
 
   it('reloads only after a submit the back end accepted', async () => {
     let reply: unknown = { code: -1, msg: '请先添加明细' }
-    const api = fakeApi({ [LOAD]: () => ({ code: 0, data: { id: 7, costAccessoriesList: lines } }), [SUBMIT]: () => reply })
+    const api = fakeBackend({ [LOAD]: () => ({ code: 0, data: { id: 7, costAccessoriesList: lines } }), [SUBMIT]: () => reply })
     const l = open()
     await flushPromises()
     await l.submit()
     expect(toastState.text).toBe('请先添加明细')
-    expect(api.count(LOAD)).toBe(1)
+    expect(api.to(LOAD).length).toBe(1)
     reply = { code: 0, msg: '提交成功' }
     await l.submit()
     expect(toastState.text).toBe('提交成功')
-    expect(api.count(LOAD)).toBe(2)
+    expect(api.to(LOAD).length).toBe(2)
     expect(l.submitting.value).toBe(false)
   })
 
   it('takes each reply whole: a refusal cleared by a new submission is gone', async () => {
     let reply: Record<string, unknown> = { id: 7, status: 1, refuseFlag: 1, faultCause: '旧', costAccessoriesList: lines }
-    fakeApi({ [LOAD]: () => ({ code: 0, data: reply }), [SUBMIT]: () => ({ code: 0, msg: '提交成功' }) })
+    fakeBackend({ [LOAD]: () => ({ code: 0, data: reply }), [SUBMIT]: () => ({ code: 0, msg: '提交成功' }) })
     const l = open()
     await flushPromises()
     expect(l.submittable.value).toBe(true)
@@ -138,10 +139,10 @@ describe('RepairFeesLogic', () => {
   })
 
   it('sends one submit while one is under way', async () => {
-    const api = fakeApi({ [LOAD]: () => ({ code: 0, data: { id: 7, costAccessoriesList: lines } }), [SUBMIT]: () => ({ code: 0 }) })
+    const api = fakeBackend({ [LOAD]: () => ({ code: 0, data: { id: 7, costAccessoriesList: lines } }), [SUBMIT]: () => ({ code: 0 }) })
     const l = open()
     await flushPromises()
     await Promise.all([l.submit(), l.submit()])
-    expect(api.count(SUBMIT)).toBe(1)
+    expect(api.to(SUBMIT).length).toBe(1)
   })
 })

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fakeApi, resetClient } from '../testing/fake_api'
+import { fakeBackend } from '../testing/fake_backend'
 import { mountPage } from '../testing/mount_page'
 import RepairFeesPage from './view.vue'
 
@@ -10,14 +10,13 @@ const lines = [
 ]
 let page: ReturnType<typeof mountPage> | null = null
 
-beforeEach(() => resetClient())
 afterEach(() => {
   page?.close()
   page = null
 })
 
 async function show(app: Record<string, unknown>) {
-  fakeApi({ 'POST /deviceMaintenance/addDeviceMaintenanceCost': () => ({ code: 0, data: { id: 7, faultId: 42, ...app } }) })
+  fakeBackend({ '/deviceMaintenance/addDeviceMaintenanceCost': () => ({ code: 0, data: { id: 7, faultId: 42, ...app } }) })
   page = mountPage(RepairFeesPage, { id: 42 })
   await flushPromises()
   return page.wrapper

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { nav } from '@/platform/nav'
 import { PickerUtil } from '@/widgets'
 import { toastState } from '@/utils/toast'
-import { fakeApi, field, resetClient } from '../testing/fake_api'
+import { fakeBackend } from '../testing/fake_backend'
+import { fieldOf, fieldsOf } from '../testing/requests'
 import { WaitExternalOrderLogic } from '../wait_external_order/logic'
 import { WaiLianAuditLogic } from '../wai_lian_audit/logic'
 import { WaiLianAcceptanceLogic } from '../wai_lian_acceptance/logic'
@@ -13,8 +14,8 @@ const order = { id: 9, status: '待填写外联单', failureDescription: '风机
 const page = (content: unknown[]) => ({ code: 0, data: { content, last: true, totalElements: content.length } })
 
 beforeEach(() => {
+  fakeBackend()
   vi.restoreAllMocks()
-  resetClient()
   toastState.text = ''
 })
 
@@ -34,12 +35,12 @@ describe('rows', () => {
 
 describe('the list and its time filter', () => {
   it('sends the times as bare keys first, empty after cancel, chosen after confirm', async () => {
-    const path = 'GET /personalWorkbench/searchByoperatorIdAndRoadCode'
-    const api = fakeApi({ [path]: () => page([order]) })
+    const path = '/personalWorkbench/searchByoperatorIdAndRoadCode'
+    const api = fakeBackend({ [path]: () => page([order]) })
     const l = new WaitExternalOrderLogic()
     l.onInit()
     await flushPromises()
-    expect(api.last(path)?.fields).toEqual([
+    expect(fieldsOf(api.to(path).at(-1))).toEqual([
       ['page', '0'],
       ['size', '10'],
       ['startTime', null],
@@ -51,21 +52,21 @@ describe('the list and its time filter', () => {
     l.onCancel()
     expect(l.panelOpen.value).toBe(false)
     expect(l.list.rows.value).toHaveLength(1)
-    expect(api.count(path)).toBe(1)
+    expect(api.to(path).length).toBe(1)
     await l.list.refresh()
-    expect(field(api.last(path), 'startTime')).toBe('')
+    expect(fieldOf(api.to(path).at(-1), 'startTime')).toBe('')
 
     vi.spyOn(PickerUtil, 'showDatePicker').mockImplementation((cb) => (cb({ year: 2026, month: 3, day: 5, hour: 14, minute: 7, second: 9 }), null as any))
     l.pickTime('start')
     l.onConfirm()
     await flushPromises()
-    expect(field(api.last(path), 'startTime')).toBe('2026-03-05 14:07:09')
-    expect(field(api.last(path), 'endTime')).toBe('')
+    expect(fieldOf(api.to(path).at(-1), 'startTime')).toBe('2026-03-05 14:07:09')
+    expect(fieldOf(api.to(path).at(-1), 'endTime')).toBe('')
   })
 
   it('shows "失败！" on a reply without a page and keeps the rows', async () => {
     let reply: unknown = page([order])
-    fakeApi({ 'GET /personalWorkbench/examineRepairOrder': () => reply })
+    fakeBackend({ '/personalWorkbench/examineRepairOrder': () => reply })
     const l = new WaiLianAcceptanceLogic()
     l.onInit()
     await flushPromises()
@@ -83,10 +84,10 @@ describe('the list and its time filter', () => {
     ['acceptance list on its signal', () => new WaiLianAcceptanceLogic(), '外联单验收', true],
     ['acceptance list not on another list signal', () => new WaiLianAcceptanceLogic(), '外联单审核', false],
   ])('reloads: %s', async (_n, make, result, reloads) => {
-    fakeApi({
-      'GET /personalWorkbench/searchByoperatorIdAndRoadCode': () => page([order]),
-      'GET /personalWorkbench/searchBySystemEngineerAndRoadCode': () => page([order]),
-      'GET /personalWorkbench/examineRepairOrder': () => page([order]),
+    fakeBackend({
+      '/personalWorkbench/searchByoperatorIdAndRoadCode': () => page([order]),
+      '/personalWorkbench/searchBySystemEngineerAndRoadCode': () => page([order]),
+      '/personalWorkbench/examineRepairOrder': () => page([order]),
     })
     const l = make()
     l.onInit()
