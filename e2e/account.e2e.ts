@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, shot, startStack, type Stack } from './harness'
-import { CONSENTED, signedIn, storedKeys, toastShows, top } from './home_support'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/app'
+import { CONSENTED, signInOn, signedIn, storedKeys, toastShows, top } from './home_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -109,11 +113,25 @@ describe('account pages', () => {
       expect(await page.evaluate(() => localStorage.getItem('kv:baseUrl'))).toBeNull()
       expect(await setting.isVisible()).toBe(true)
     }
-    await field.fill(`  ${stack.baseUrl}/elecs  `)
-    await setting.getByRole('button', { name: '保 存' }).click()
-    await toastShows(page, '成功')
-    await page.waitForSelector('[data-route="/setting"]', { state: 'detached' })
-    expect(await page.evaluate(() => localStorage.getItem('kv:baseUrl'))).toBe(JSON.stringify({ t: 's', v: `${stack.baseUrl}/elecs` }))
-    await context.close()
+    // A second stand-in on this machine: the next sign-in goes there.
+    const second = await buildServer({ dbFile: ':memory:', log: false, staticDir: null, uploadDir: mkdtempSync(join(tmpdir(), 'korvane-second-')), imSecret: 'second' })
+    await second.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = second.app.server.address()
+    const secondUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/elecs`
+    try {
+      await field.fill(`  ${secondUrl}  `)
+      await setting.getByRole('button', { name: '保 存' }).click()
+      await toastShows(page, '成功')
+      await page.waitForSelector('[data-route="/setting"]', { state: 'detached' })
+      expect(await page.evaluate(() => localStorage.getItem('kv:baseUrl'))).toBe(JSON.stringify({ t: 's', v: secondUrl }))
+      const count = (db: typeof second.db) => (db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE kind = 'staff'").get() as { n: number }).n
+      const firstBefore = count(stack.server.db)
+      await signInOn(page, 'kezhang')
+      expect(count(second.db)).toBe(1)
+      expect(count(stack.server.db)).toBe(firstBefore)
+    } finally {
+      await context.close()
+      await second.app.close()
+    }
   })
 })

@@ -1,5 +1,5 @@
 // Signing in through the sign-in page, and reading what the app stored.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { openPhone, type Phone, type Stack } from './harness'
 
 /** Consent already given, so the sign-in page shows no dialog. */
@@ -56,4 +56,20 @@ export async function apiGet(stack: Stack, token: string, pathAndQuery: string):
     /* a text reply */
   }
   return { status: r.status, body }
+}
+
+/** A finger drag down from the top of an element (the list's pull-down). */
+export async function pullDown(page: Page, target: Locator, { distance = 220, from = 30 }: { distance?: number; from?: number } = {}): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to pull')
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y = box.y + from
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 10 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

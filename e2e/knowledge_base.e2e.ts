@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
-import { signedIn, toastShows, top } from './home_support'
+import { pullDown, signedIn, toastShows, top } from './home_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -20,14 +20,14 @@ async function openKnowledgeBase(username: string) {
   return { ...phone, kb }
 }
 
-const titles = (kb: ReturnType<typeof top>) => kb.locator('[data-test="article"] .card-title').allTextContents()
+const titles = (kb: ReturnType<typeof top>) => kb.locator('[data-testid="article"] .card-title').allTextContents()
 
 describe('knowledge base', () => {
   it('pages up and down, filters, and opens an attachment', async () => {
     const { page, context, kb } = await openKnowledgeBase('weixiu1')
     await expect.poll(() => titles(kb)).toHaveLength(5)
     expect((await titles(kb))[0]).toBe('隧道射流风机检修规程')
-    const first = kb.locator('[data-test="article"]').first()
+    const first = kb.locator('[data-testid="article"]').first()
     expect(await first.locator('.list-item').allTextContents()).toEqual([
       '主 分 类：内部信息库',
       '辅助分类：操作规程',
@@ -47,24 +47,19 @@ describe('knowledge base', () => {
     await list.evaluate((e) => e.scrollTo(0, e.scrollHeight))
     await kb.getByText('没有更多了').waitFor()
     // An article without author shows nothing after "作   者：", one without a label "null".
-    const noLabel = kb.locator('[data-test="article"]', { hasText: '情报板显示异常排查' })
+    const noLabel = kb.locator('[data-testid="article"]', { hasText: '情报板显示异常排查' })
     expect(await noLabel.locator('.list-item').nth(2).textContent()).toBe('标   签：null')
-    const noAuthor = kb.locator('[data-test="article"]', { hasText: 'ETC 门架设备介绍' })
+    const noAuthor = kb.locator('[data-testid="article"]', { hasText: 'ETC 门架设备介绍' })
     expect(await noAuthor.locator('.list-item').nth(5).textContent()).toBe('作   者：')
 
     // A refused attachment address.
-    const bad = kb.locator('[data-test="article"]', { hasText: '附件测试' })
+    const bad = kb.locator('[data-testid="article"]', { hasText: '附件测试' })
     await bad.getByRole('button', { name: '危险附件' }).click()
     await toastShows(page, '暂不能处理这个请求！')
 
     // Pull-down: page 0 again, replacing the rows.
     await list.evaluate((e) => e.scrollTo(0, 0))
-    const box = await list.boundingBox()
-    if (!box) throw new Error('no list')
-    await page.mouse.move(box.x + 100, box.y + 40)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 100, box.y + 260, { steps: 12 })
-    await page.mouse.up()
+    await pullDown(page, list)
     await expect.poll(() => titles(kb)).toHaveLength(5)
 
     // Filter: primary and secondary category.
@@ -87,10 +82,7 @@ describe('knowledge base', () => {
     await kb.getByText('查询条件').click()
     await kb.getByRole('button', { name: '取 消' }).click()
     await list.evaluate((e) => e.scrollTo(0, 0))
-    await page.mouse.move(box.x + 100, box.y + 40)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 100, box.y + 260, { steps: 12 })
-    await page.mouse.up()
+    await pullDown(page, list)
     await expect.poll(() => titles(kb)).toHaveLength(5)
     const [popup] = await Promise.all([context.waitForEvent('page'), kb.getByRole('button', { name: '风机点检表.txt' }).click()])
     await popup.waitForLoadState()

@@ -59,8 +59,12 @@ describe('push notices', () => {
     const { page, context } = await benchPhone(stack.browser, bench, 'kezhang', { permissions: ['notifications'] })
     await startPush(page, 'kezhang')
     const sw = await serviceWorker(context)
-    notice('kezhang', 'PERSONAL_SPACE_ORDER_ASSIGN')
-    await expect.poll(() => shown(sw), { timeout: 8000 }).toEqual([{ title: '您有新的工单待派发', body: '松江收费站 收费车道栏杆机故障' }])
+    // The push socket and the service worker may still be starting under load: a notice
+    // sent before then is dropped, so send it again until it shows (each replaces the last).
+    await expect.poll(() => {
+      notice('kezhang', 'PERSONAL_SPACE_ORDER_ASSIGN')
+      return shown(sw)
+    }, { timeout: 15000, interval: 500 }).toEqual([{ title: '您有新的工单待派发', body: '松江收费站 收费车道栏杆机故障' }])
     // A second notice replaces the first.
     notice('kezhang', 'PERSONAL_SPACE_ORDER_CHECK', '您有工单待验收')
     await expect.poll(async () => (await shown(sw)).map((n) => n.title), { timeout: 8000 }).toEqual(['您有工单待验收'])

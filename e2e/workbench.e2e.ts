@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
-import { apiGet, apiToken, signedIn, top } from './home_support'
+import { apiGet, apiToken, pullDown, signedIn, top } from './home_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -8,7 +8,7 @@ beforeAll(async () => {
   // The newest approved notice carries markup that must not run.
   stack.server.db
     .prepare("INSERT INTO notices (title, content, status, author, create_time) VALUES (?, ?, '审核通过', '测试', ?)")
-    .run('设备安全提示', '<p id="body">请注意设备安全</p><img src="data:," onerror="parent.document.title=\'pwned\'"><script>parent.document.title="pwned"</script><a href="javascript:parent.alert(1)">链接</a>', Date.now())
+    .run('设备安全提示', '<p class="msg">请注意设备安全</p><img src="data:," onerror="parent.document.title=\'pwned\'"><script>parent.document.title="pwned"</script><a href="javascript:parent.alert(1)">链接</a>', Date.now())
 })
 afterAll(() => stack?.close())
 
@@ -35,27 +35,54 @@ describe('workbench', () => {
   it('shows a section chief his name, the dispatch tiles, counters, rotating notices and the chart', async () => {
     const { page, context } = await signedIn(stack, 'kezhang')
     await expect.poll(() => page.getByTestId('workbench-title').textContent()).toBe('张建国 机电管理中心')
-    const tiles = page.locator('[data-test="repair-card"] [data-tile]')
+    const tiles = page.locator('[data-testid="repair-card"] [data-tile]')
     await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['故障报修', '分派工单', '工单验收'])
-    await expect.poll(() => page.locator('[data-test="inspection-card"] [data-tile]').count()).toBe(0)
-    await page.locator('[data-test="inspection-card"]').waitFor()
+    await expect.poll(() => page.locator('[data-testid="inspection-card"] [data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['已巡检设备', '已维护设备', '待维护设备'])
     // Counters as the database has them.
     const want = await expectedBadges('kezhang')
     for (const tile of ['分派工单', '工单验收']) {
-      const badge = page.locator(`[data-tile="${tile}"] [data-test="badge"]`)
+      const badge = page.locator(`[data-tile="${tile}"] [data-testid="badge"]`)
       if (want[tile]) await expect.poll(() => badge.textContent()).toBe(want[tile])
       else expect(await badge.count()).toBe(0)
     }
     // On-duty counts from the database: admin dispatches; admin and weixiu1 troubleshoot; admin and gongcheng accept.
     await expect.poll(() => page.locator('[data-duty]').allTextContents()).toEqual(['调度：1人', '排查：2人', '结案：2人'])
-    await page.locator('[data-test="repair-rate-chart"] canvas').first().waitFor()
+    await page.locator('[data-testid="repair-rate-chart"] canvas').first().waitFor()
     // Notices rotate: the newest first, the next one after it.
     const title = page.getByTestId('notice-title')
     await expect.poll(() => title.textContent()).toBe('设备安全提示')
     await page.screenshot({ path: shot('workbench-kezhang') })
     await expect.poll(() => title.textContent(), { timeout: 9000 }).toBe('关于开展汛期机电设备专项检查的通知')
-    await page.locator('.scroller').evaluate((e) => e.scrollTo(0, 400))
+    await page.locator('.scroller').evaluate((e) => e.scrollTo(0, 640))
+    // A tap on a bar shows its values.
+    const chart = page.getByTestId('repair-rate-chart')
+    const box = await chart.boundingBox()
+    if (!box) throw new Error('no chart')
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.5)
+    await expect.poll(() => chart.locator('div').filter({ hasText: '100' }).count()).toBeGreaterThan(0)
     await page.screenshot({ path: shot('workbench-kezhang-scrolled') })
+    await context.close()
+  })
+
+  it('follows the database: a dispatched order leaves the dispatch counter after a pull-down', async () => {
+    const { page, context } = await signedIn(stack, 'kezhang')
+    const badge = page.locator('[data-tile="分派工单"] [data-testid="badge"]')
+    const before = (await expectedBadges('kezhang'))['分派工单']
+    expect(before).not.toBeNull()
+    await expect.poll(() => badge.textContent()).toBe(before)
+    // The section chief dispatches one order to a repairer.
+    const token = await apiToken(stack, 'kezhang')
+    const order = (await apiGet(stack, token, '/personalWorkbench/orderRepairListAllot?page=0&size=1')).body.content[0]
+    const weixiu1 = stack.server.db.prepare("SELECT id FROM users WHERE username = 'weixiu1'").get() as { id: number }
+    const f = new FormData()
+    f.set('id', String(order.id))
+    f.append('operatorId[]', String(weixiu1.id))
+    f.set('deadLine', '2999-01-01 00:00:00')
+    const sent = await (await fetch(`${stack.api}/personalWorkbench/orderRepairListAllotedCountSend`, { method: 'POST', body: f, headers: { authorization: token } })).json()
+    expect(sent).toBe(true)
+    // Below the pinned toolbar.
+    await pullDown(page, page.locator('.scroller'), { from: 120 })
+    await expect.poll(() => badge.textContent()).toBe(String(Number(before) - 1))
     await context.close()
   })
 
@@ -67,7 +94,7 @@ describe('workbench', () => {
     await detail.waitFor()
     await expect.poll(() => detail.locator('.my-app-bar .title').textContent()).toBe('设备安全提示')
     const frame = page.frameLocator('[data-route="/webViewRichTextPage"] iframe')
-    await expect.poll(() => frame.locator('#body').textContent()).toBe('请注意设备安全')
+    await expect.poll(() => frame.locator(".msg").textContent()).toBe('请注意设备安全')
     const html = await frame.locator('body').innerHTML()
     expect(html).not.toMatch(/script|onerror|javascript:/i)
     expect(await page.title()).not.toBe('pwned')
@@ -79,14 +106,14 @@ describe('workbench', () => {
 
   it('shows a repairer the to-do tiles, the inspection tiles and the scan button', async () => {
     const { page, context } = await signedIn(stack, 'weixiu1')
-    const tiles = page.locator('[data-test="repair-card"] [data-tile]')
+    const tiles = page.locator('[data-testid="repair-card"] [data-tile]')
     await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['故障报修', '待办工单'])
-    await expect.poll(() => page.locator('[data-test="inspection-card"] [data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['已巡检设备', '待巡检设备'])
+    await expect.poll(() => page.locator('[data-testid="inspection-card"] [data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['已巡检设备', '待巡检设备'])
     expect(await page.getByTestId('scan').count()).toBe(1)
     const more = await page.locator('.more-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))
     expect(more).toEqual(['仓储备件', '设备管理', '统计分析', '今日态势', '设备在线率', '知识库'])
     const want = await expectedBadges('weixiu1')
-    const badge = page.locator('[data-tile="待办工单"] [data-test="badge"]')
+    const badge = page.locator('[data-tile="待办工单"] [data-testid="badge"]')
     if (want['待办工单']) await expect.poll(() => badge.textContent()).toBe(want['待办工单'])
     await page.screenshot({ path: shot('workbench-weixiu1') })
     await context.close()
@@ -94,13 +121,13 @@ describe('workbench', () => {
 
   it('shows a user without roles no tiles and no scan button', async () => {
     const { page, context } = await signedIn(stack, 'norole')
-    await page.locator('[data-test="rate-card"]').waitFor()
-    expect(await page.locator('[data-test="repair-card"]').count()).toBe(0)
-    expect(await page.locator('[data-test="inspection-card"]').count()).toBe(0)
+    await page.locator('[data-testid="rate-card"]').waitFor()
+    expect(await page.locator('[data-testid="repair-card"]').count()).toBe(0)
+    expect(await page.locator('[data-testid="inspection-card"]').count()).toBe(0)
     expect(await page.locator('.more-row').count()).toBe(0)
     expect(await page.getByTestId('scan').count()).toBe(0)
-    await page.locator('[data-test="notice-card"]').waitFor()
-    await page.locator('[data-test="duty-card"]').waitFor()
+    await page.locator('[data-testid="notice-card"]').waitFor()
+    await page.locator('[data-testid="duty-card"]').waitFor()
     await page.screenshot({ path: shot('workbench-norole') })
     await context.close()
   })

@@ -53,6 +53,9 @@ describe('knowledge base articles', () => {
     expect(f.headers['x-content-type-options']).toBe('nosniff')
     expect(f.body).toContain('隧道风机检修规程')
     expect((await get('/elecs/KnowledgeBase/appendix/9999', '')).statusCode).toBe(404)
+    // A forged Host header does not make the addresses point elsewhere.
+    const forged = await s.app.inject({ method: 'GET', url: '/elecs/KnowledgeBase/searchKnowledgeBasePage?page=0&size=1', headers: { host: 'evil.example/x?', authorization: token } })
+    expect(forged.json().content[0].appendix).toMatch(/^http:\/\/localhost\/elecs\//)
   })
 
   it('needs a session for the list', async () => {

@@ -55,8 +55,11 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
     const systems: string[] = tableExists(db, 'device_systems')
       ? (db.prepare('SELECT name FROM device_systems ORDER BY sort, id').all() as { name: string }[]).map((r) => r.name)
       : []
+    // An order counts once its repair is done (in time or late) or its deadline has passed
+    // without one; an open order still within its time does not count yet.
     const stats = new Map<string, { total: number; timely: number }>()
     if (tableExists(db, 'work_orders')) {
+      const now = cstText()
       const rows = db
         .prepare(
           `SELECT system_name, status, maintenance_time, dead_line FROM work_orders
@@ -64,9 +67,11 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
         )
         .all(from, to) as { system_name: string; status: string; maintenance_time: string | null; dead_line: string | null }[]
       for (const r of rows) {
+        const repaired = REPAIRED.includes(r.status) && r.maintenance_time != null
+        const overdue = !repaired && r.dead_line != null && r.dead_line < now
+        if (!repaired && !overdue) continue
         const s = stats.get(r.system_name) ?? { total: 0, timely: 0 }
         s.total++
-        const repaired = REPAIRED.includes(r.status) && r.maintenance_time != null
         if (repaired && (r.dead_line == null || (r.maintenance_time as string) <= r.dead_line)) s.timely++
         stats.set(r.system_name, s)
       }

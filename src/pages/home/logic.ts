@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { Logic, find } from '@/platform/nav'
+import { Logic, find, tryFind } from '@/platform/nav'
 import { MyAppLogic } from '@/init/my_app_logic'
 import { MovoltHomeItemModel } from '@/pages/model/movolt_home_item_model'
 import { ImUtil } from '@/pages/home/im/common/im_util'
@@ -8,6 +8,7 @@ import { platformOs } from '@/platform/push'
 import { PermissionUtil } from '@/utils/permission_util'
 import { DialogUtils } from '@/widgets'
 import { Log } from '@/platform/log'
+import { HomeItem1Logic } from './home_item1/logic'
 
 /** The tabs of the home screen, in order: title and icon. */
 export const TAB_ITEMS: readonly [string, string][] = [
@@ -23,13 +24,21 @@ export class HomeLogic extends Logic {
   readonly currentIndex = ref(0)
   readonly tabItems = TAB_ITEMS
   tabTitles: string[] = []
+  private offKicked: (() => void) | null = null
 
   override onInit(): void {
+    // Signed in elsewhere: messaging has ended this session; the staff sign-out follows.
+    this.offKicked = ImUtil.onKickedOffline(() => tryFind(HomeItem1Logic)?.logOut())
     ImUtil.initSDK().catch((e) => Log.e(e))
     this.homeItemModel.value.initItemData()
     this.tabTitles = this.tabItems.map(([t]) => t)
     GeTuiHelp.initGeTui().catch((e) => Log.e(e))
     if (platformOs() === 'android') void this.askNotifications()
+  }
+
+  override onClose(): void {
+    this.offKicked?.()
+    this.offKicked = null
   }
 
   private async askNotifications(): Promise<void> {

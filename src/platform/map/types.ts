@@ -20,6 +20,8 @@ export interface MapViewProps {
   markers: MapMarker[]
   trafficEnabled?: boolean
   myLocationEnabled?: boolean
+  /** Move the view to a new set of markers that is out of sight. */
+  fitToMarkers?: boolean
 }
 
 /** Deployment settings: tile URL templates ("{z}/{x}/{y}"); none gives a plain background. */

@@ -1,0 +1,117 @@
+import { ref } from 'vue'
+import { Logic, nav } from '@/platform/nav'
+import { HttpHelp, httpHelp } from '@/http/http_help'
+import { Log } from '@/platform/log'
+import { ToastUtils } from '@/utils/toast'
+import { PickerUtil } from '@/widgets/picker_util'
+import { openOverlay } from '@/widgets/overlay/overlays'
+import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
+import ResponseSuccessDialog from '../widgets/ResponseSuccessDialog.vue'
+import { failText, isSuccessReply, OrderDetailTag, replyMsg, ReturnSignal, TODO_DEFAULT_STATUSES, WorkOrderStatus, type WorkOrder } from '../common/work_order'
+
+export const TODO_STATUS_OPTIONS = ['全部', WorkOrderStatus.unanswered, WorkOrderStatus.notArrived, WorkOrderStatus.repairing, WorkOrderStatus.rejected]
+
+/** The signed-in repairer's orders: respond, arrive on site, record the repair. */
+export class PendingOrderLogic extends Logic {
+  readonly list = new PagedListController<WorkOrder>((page) => this.getData(page), { failToast: '失败！', preferReplyMsg: true })
+  readonly size = 10
+  // Unset (null, sent as the bare key) until the filter is first saved.
+  startTime: string | null = null
+  endTime: string | null = null
+  ommDeviceName: string | null = null
+  status: string | string[] | null = null
+
+  readonly controller = ref('')
+  readonly controller2 = ref('')
+  readonly controller3 = ref('')
+  readonly nameField = ref('')
+  readonly open = ref(false)
+  readonly statusOptions = TODO_STATUS_OPTIONS
+  /** The id of the order whose response is being sent. */
+  readonly responding = ref<unknown>(null)
+
+  override onInit(): void {
+    void this.list.refresh()
+  }
+
+  async getData(page: number) {
+    if (this.status == null || this.status === '' || this.status === '全部') this.status = [...TODO_DEFAULT_STATUSES]
+    const r = await httpHelp.get('/personalWorkbench/orderRepairListAllotedByStatusList', {
+      params: { page, size: this.size, startTime: this.startTime, endTime: this.endTime, 'statusList[]': this.status, ommDeviceName: this.ommDeviceName },
+      switchBaseUrl: HttpHelp.tessorUrl,
+    })
+    return readPage<WorkOrder>(r.data)
+  }
+
+  pickStart(): void {
+    PickerUtil.showDatePicker((t) => (this.controller.value = PickerUtil.dataFormat(t)))
+  }
+  pickEnd(): void {
+    PickerUtil.showDatePicker((t) => (this.controller2.value = PickerUtil.dataFormat(t)))
+  }
+  pickStatus(): void {
+    PickerUtil.showSinglePicker(this.statusOptions, (t) => (this.controller3.value = t))
+  }
+
+  onConfirm(): void {
+    this.open.value = false
+    this.startTime = this.controller.value
+    this.endTime = this.controller2.value
+    this.ommDeviceName = this.nameField.value
+    this.status = this.controller3.value
+    void this.list.refresh()
+  }
+
+  /** Empties the filter without reloading; the next load uses it. */
+  onCancel(): void {
+    this.nameField.value = ''
+    this.controller.value = ''
+    this.controller2.value = ''
+    this.controller3.value = ''
+    this.open.value = false
+    this.status = ''
+    this.ommDeviceName = ''
+    this.endTime = ''
+    this.startTime = ''
+  }
+
+  /** "响   应": accepts a dispatched order. */
+  async setData(id: unknown): Promise<void> {
+    if (this.responding.value != null) return
+    this.responding.value = id ?? ''
+    try {
+      const r = await httpHelp.get('/personalWorkbench/response', { params: { id }, switchBaseUrl: HttpHelp.tessorUrl })
+      if (!isSuccessReply(r.data)) {
+        ToastUtils.toast(replyMsg(r.data) ?? '失败！')
+        return
+      }
+      openOverlay(ResponseSuccessDialog, { onConfirm: () => void this.list.refresh() }, { back: 'ignore' })
+    } catch (e) {
+      Log.e(e)
+      ToastUtils.toast(failText(e, '失败！'))
+    } finally {
+      this.responding.value = null
+    }
+  }
+
+  async arrive(row: WorkOrder): Promise<void> {
+    const r = await nav.toNamed('/weiXiu/ArriveScenePage', { data: row })
+    if (r === ReturnSignal.arrived) await this.list.refresh()
+  }
+
+  async repair(row: WorkOrder): Promise<void> {
+    const r = await nav.toNamed('/weiXiu/maintenanceCompleted', { data: row })
+    if (r === ReturnSignal.repaired) await this.list.refresh()
+  }
+
+  /** A card opens the detail page, except for an order still to be answered. */
+  async openDetails(row: WorkOrder): Promise<void> {
+    if (row.status === WorkOrderStatus.unanswered) return
+    const r = await nav.toNamed('/weiXiu/workformDetails', { data: row, tag: OrderDetailTag.todo })
+    if (r === ReturnSignal.repaired || r === ReturnSignal.details) await this.list.refresh()
+  }
+
+  override onClose(): void {
+    this.list.dispose()
+  }
+}

@@ -1,0 +1,153 @@
+import { ref, shallowRef } from 'vue'
+import { Logic, nav } from '@/platform/nav'
+import { HttpHelp, httpHelp } from '@/http/http_help'
+import { Log } from '@/platform/log'
+import { ToastUtils } from '@/utils/toast'
+import { DialogUtils } from '@/widgets/dialog_utils'
+import { PickerUtil } from '@/widgets/picker_util'
+import { hasPermissions } from '../common/session'
+import { askText } from '../common/dialogs'
+import { selfCheck } from '../common/self_check'
+import { failText, formatLocal, isSuccessReply, replyMsg, type JsonMap, type WorkOrder } from '../common/work_order'
+
+/** The dispatch page: dispatch, outsource, pass on, or close a system order as a false alarm. */
+export class SendOrderLogic extends Logic {
+  data: WorkOrder = {}
+  /** Staff id -> name, in reply order. */
+  readonly staff = shallowRef<[string, string][]>([])
+  /** The ids ticked in the staff sheet; null until the sheet was confirmed once. */
+  operatorId: string[] | null = null
+  outreachId = ''
+  readonly controller = ref('')
+  readonly controller2 = ref('')
+  readonly controller3 = ref('')
+  readonly mayPassOn = ref(false)
+  readonly mayOutsource = ref(false)
+  readonly outreachOpen = ref(false)
+  readonly detailsOpen = ref(false)
+  /** True while an outcome is being sent; the buttons are inactive. */
+  readonly busy = ref(false)
+
+  override onInit(): void {
+    this.controller2.value = formatLocal(new Date())
+    this.data = (this.args ?? {}) as WorkOrder
+    void this.getData(this.data.id)
+    this.mayPassOn.value = hasPermissions('TURNTOELE')
+    this.mayOutsource.value = hasPermissions('TURNTOOUT')
+  }
+
+  get isSystemOrder(): boolean {
+    return this.data.orderSource === '系统报修'
+  }
+
+  async getData(id: unknown): Promise<void> {
+    try {
+      const r = await httpHelp.get('/personalWorkbench/workerListNew', { params: { id }, switchBaseUrl: HttpHelp.tessorUrl })
+      const body = r.data
+      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new TypeError('staff: not a map')
+      this.staff.value = Object.entries(body as JsonMap).map(([k, v]) => [k, String(v)])
+    } catch (e) {
+      Log.e(e)
+      ToastUtils.toast('获取维修人员失败！')
+    }
+  }
+
+  selectStaff(): void {
+    DialogUtils.showRenYuanDialog(this.staff.value, (ids, names) => {
+      this.operatorId = ids
+      this.controller.value = names.map((n) => `${n},`).join('')
+    })
+  }
+
+  selectTime(): void {
+    PickerUtil.showDatePicker((t) => (this.controller2.value = PickerUtil.dataFormat(t)))
+  }
+
+  selectOutreachHandler(): void {
+    const entries = this.staff.value
+    PickerUtil.showSinglePicker(
+      entries.map(([, n]) => n),
+      (text, index) => {
+        this.controller3.value = text
+        this.outreachId = entries[index]?.[0] ?? ''
+      },
+    )
+  }
+
+  toggleOutreach(): void {
+    this.outreachOpen.value = !this.outreachOpen.value
+  }
+
+  /** "派 单": dispatch to the ticked repairers with the deadline. */
+  async setData(): Promise<void> {
+    if (this.busy.value) return
+    if (this.operatorId == null) {
+      ToastUtils.toast('请选择维修人员！')
+      return
+    }
+    this.busy.value = true
+    try {
+      const r = await httpHelp.post(
+        '/personalWorkbench/orderRepairListAllotedCountSend',
+        { id: this.data.id, 'operatorId[]': this.operatorId, deadLine: this.controller2.value },
+        { switchBaseUrl: HttpHelp.tessorUrl },
+      )
+      if (isSuccessReply(r.data)) nav.back()
+      else ToastUtils.toast(replyMsg(r.data) ?? '失败！')
+    } catch (e) {
+      Log.e(e)
+      ToastUtils.toast(failText(e, '失败！'))
+    } finally {
+      this.busy.value = false
+    }
+  }
+
+  /** "确 定" of the outreach panel: hands the order to one person for an outreach form. */
+  async setData3(): Promise<void> {
+    if (this.busy.value) return
+    if (!this.outreachId) {
+      ToastUtils.toast('请选择经办人！')
+      return
+    }
+    this.busy.value = true
+    try {
+      const r = await httpHelp.post('/personalWorkbench/outreachRepairOrderSend', { id: this.data.id, operatorId: this.outreachId }, { switchBaseUrl: HttpHelp.tessorUrl })
+      const ok = isSuccessReply(r.data)
+      ToastUtils.toast(replyMsg(r.data) ?? (ok ? '成功！' : '失败！'))
+      if (ok) nav.back()
+    } catch (e) {
+      Log.e(e)
+      ToastUtils.toast(failText(e, '失败！'))
+    } finally {
+      this.busy.value = false
+    }
+  }
+
+  /** "转 达": asks for the reason, then passes the order on. */
+  passOn(): void {
+    askText('转达原因', '确定', '请填写转达原因！', (cause) => this.setData2(cause))
+  }
+
+  async setData2(cause: string): Promise<void> {
+    if (this.busy.value) return
+    this.busy.value = true
+    try {
+      const r = await httpHelp.get('/personalWorkbench/reportedElectricalDivision', { params: { id: this.data.id, cause }, switchBaseUrl: HttpHelp.tessorUrl })
+      const ok = isSuccessReply(r.data)
+      const msg = replyMsg(r.data)
+      if (msg) ToastUtils.toast(msg)
+      else if (!ok) ToastUtils.toast('失败！')
+      if (ok) nav.back()
+    } catch (e) {
+      Log.e(e)
+      ToastUtils.toast(failText(e, '失败！'))
+    } finally {
+      this.busy.value = false
+    }
+  }
+
+  /** "系统自检": a normal device lets the order end as a false alarm. */
+  getAccountStatusById(): Promise<void> {
+    return selfCheck(this.data, 1, () => nav.back())
+  }
+}
