@@ -45,6 +45,18 @@ describe('photo slot', () => {
     expect(slot.uploadedPath).toBeNull()
   })
 
+  it('uploads the chosen photo, or asks for one when none is chosen', async () => {
+    const { p, uploads, release } = pipeline()
+    release()
+    const slot = new PhotoSlot(p)
+    expect(await slot.uploadChosen()).toBeNull()
+    expect(lastToast()).toBe('请选择一张照片！')
+    expect(uploads).toHaveLength(0)
+    slot.onChanged(['a'])
+    expect(await slot.uploadChosen()).toBe('/upload/1.jpg')
+    expect(slot.uploadedPath).toBe('/upload/1.jpg')
+  })
+
   it.each([
     [{ compress: async () => Promise.reject(new Error('x')) }, '处理图片失败！'],
     [{ upload: async () => Promise.reject(new Error('x')) }, '上传图片失败！'],

@@ -51,6 +51,19 @@ export class PhotoSlot<A> {
   }
 
   /**
+   * Uploads the chosen photo (see `upload`); without one it shows "请选择一张照片！".
+   * Resolves with the stored path, or null after a toast.
+   */
+  async uploadChosen(): Promise<string | null> {
+    const file = await this.takeFile()
+    if (!file) {
+      ToastUtils.toast('请选择一张照片！')
+      return null
+    }
+    return this.upload(file)
+  }
+
+  /**
    * Compresses and uploads the chosen file with the forms' progress and failure toasts.
    * Resolves with the stored path, or null after a failure toast.
    */

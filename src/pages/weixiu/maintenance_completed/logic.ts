@@ -48,12 +48,7 @@ export class MaintenanceCompletedLogic extends Logic {
     if (this.busy.value) return
     this.busy.value = true
     try {
-      const file = await this.photo.takeFile()
-      if (!file) {
-        ToastUtils.toast('请选择一张照片！')
-        return
-      }
-      if ((await this.photo.upload(file)) == null) return
+      if ((await this.photo.uploadChosen()) == null) return
       await this.setData()
     } finally {
       this.busy.value = false
