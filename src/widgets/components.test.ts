@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ListItem from './ListItem.vue'
+import WebViewPage from './WebViewPage.vue'
 import AppPrimaryBtn from './AppPrimaryBtn.vue'
 import ItemTextFormField from './ItemTextFormField.vue'
 import PagedList from './paged_list/PagedList.vue'
@@ -83,5 +84,20 @@ describe('PagedList', () => {
     await c.refresh()
     await flushPromises()
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['A', 'B'])
+  })
+})
+
+describe('WebViewPage', () => {
+  it('keeps the sandbox its caller states, an empty one included, and sets only the source given', () => {
+    const doc = mount(WebViewPage, { props: { title: '公告', frameTitle: '公告详情', sandbox: '', srcdoc: '<p>x</p>' } })
+    const f = doc.find('iframe')
+    expect(f.attributes('sandbox')).toBe('')
+    expect(f.attributes('srcdoc')).toBe('<p>x</p>')
+    expect(f.attributes('src')).toBeUndefined()
+    expect(f.attributes('referrerpolicy')).toBe('no-referrer')
+    const url = mount(WebViewPage, { props: { title: '', frameTitle: '隐私协议', sandbox: 'allow-same-origin', src: '/p.html' } })
+    expect(url.find('iframe').attributes('sandbox')).toBe('allow-same-origin')
+    expect(url.find('iframe').attributes('srcdoc')).toBeUndefined()
+    expect(url.find('iframe').attributes('title')).toBe('隐私协议')
   })
 })
