@@ -1,13 +1,13 @@
 import { ref } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { AmapLocationUtil, type LocationFix } from '@/utils/amap_location_util'
 import { PermissionUtil } from '@/utils/permission_util'
 import { PhotoSlot } from '../common/photo_slot'
 import { defaultPhotoPipeline, type PhotoAsset } from '../common/photo_pipeline'
-import { failText, isMaintenanceFlag, isSuccessReply, replyMsg, ReturnSignal, WorkOrderStatus, type WorkOrder } from '../common/work_order'
+import { sendStep } from '../common/send_step'
+import { isMaintenanceFlag, ReturnSignal, WorkOrderStatus, type WorkOrder } from '../common/work_order'
 
 /** Arrive on site: one location fix with its address and one photo; the repair is then under way. */
 export class ArriveSceneLogic extends Logic {
@@ -79,8 +79,8 @@ export class ArriveSceneLogic extends Logic {
       ToastUtils.toast('请选择照片！')
       return
     }
-    try {
-      const r = await httpHelp.get('/repairProcedure/saveOrUpdateRepairProcess', {
+    const ok = await sendStep(() =>
+      httpHelp.get('/repairProcedure/saveOrUpdateRepairProcess', {
         params: {
           ommDeviceFaultId: this.data.id,
           imgPaths: path,
@@ -90,17 +90,9 @@ export class ArriveSceneLogic extends Logic {
           isMaintenance: isMaintenanceFlag(),
         },
         switchBaseUrl: HttpHelp.tessorUrl,
-      })
-      if (!isSuccessReply(r.data)) {
-        ToastUtils.toast(replyMsg(r.data) ?? '失败！')
-        return
-      }
-      ToastUtils.toast('成功！')
-      nav.back(ReturnSignal.arrived)
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '失败！'))
-    }
+      }),
+    )
+    if (ok) nav.back(ReturnSignal.arrived)
   }
 
   override onClose(): void {

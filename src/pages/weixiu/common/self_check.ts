@@ -2,7 +2,8 @@ import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { askText } from './dialogs'
-import { failText, isSuccessReply, replyMsg, WorkOrderStatus, type JsonMap, type WorkOrder } from './work_order'
+import { sendStep } from './send_step'
+import { WorkOrderStatus, type JsonMap, type WorkOrder } from './work_order'
 
 /**
  * The self-check of an order the back end raised itself: asks the device's state and,
@@ -30,24 +31,13 @@ export async function selfCheck(order: WorkOrder, panelPoint: number, onFalseAla
     '点击误报后，工单流程结束！',
     '误报',
     '请填写描述',
-    async (description) => {
-      try {
-        const r = await httpHelp.get('/repairProcedure/saveOrUpdateRepairProcess', {
+    (description) =>
+      sendStep(() =>
+        httpHelp.get('/repairProcedure/saveOrUpdateRepairProcess', {
           params: { status: WorkOrderStatus.falseAlarm, panelPoint, ommDeviceFaultId: order.id, description },
           switchBaseUrl: HttpHelp.tessorUrl,
-        })
-        if (!isSuccessReply(r.data)) {
-          ToastUtils.toast(replyMsg(r.data) ?? '失败！')
-          return false
-        }
-        ToastUtils.toast('成功！')
-        return true
-      } catch (e) {
-        Log.e(e)
-        ToastUtils.toast(failText(e, '失败！'))
-        return false
-      }
-    },
+        }),
+      ),
     { barrierDismissible: false, hintText: '请填写描述', keepOpen: true, onDone: onFalseAlarm },
   )
 }

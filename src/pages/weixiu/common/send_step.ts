@@ -1,0 +1,23 @@
+import { Log } from '@/platform/log'
+import { ToastUtils } from '@/utils/toast'
+import { failText, isSuccessReply, replyMsg } from './work_order'
+
+/**
+ * Sends one step of an order and shows how it went: "成功！" on a success reply, else the
+ * reply's message or "失败！". Resolves true only on a success reply.
+ */
+export async function sendStep(send: () => Promise<{ data: unknown }>): Promise<boolean> {
+  try {
+    const r = await send()
+    if (!isSuccessReply(r.data)) {
+      ToastUtils.toast(replyMsg(r.data) ?? '失败！')
+      return false
+    }
+    ToastUtils.toast('成功！')
+    return true
+  } catch (e) {
+    Log.e(e)
+    ToastUtils.toast(failText(e, '失败！'))
+    return false
+  }
+}
