@@ -12,6 +12,8 @@ beforeAll(async () => {
 })
 afterAll(() => stack?.close())
 
+// Polls allow for a machine busy with other browser tests.
+const WAIT = { timeout: 8000 }
 const FAULT = photoFile('integration-fault.png', [200, 120, 40])
 const description = '收费大棚照明灯闪烁，整排熄灭'
 
@@ -30,9 +32,9 @@ describe('orders across the workbench, the hub and the lists', () => {
     const before = await allotCount(token)
     expect(before).toBeGreaterThan(0)
     const { page, context } = await signedIn(stack, 'kezhang')
-    await expect.poll(() => workbenchBadge(page).textContent()).toBe(String(before))
+    await expect.poll(() => workbenchBadge(page).textContent(), WAIT).toBe(String(before))
     await openHub(page)
-    await expect.poll(() => badge(page, '分派工单')).toBe(String(before))
+    await expect.poll(() => badge(page, '分派工单'), WAIT).toBe(String(before))
 
     // The report, for a device from the device picker, with a photo picked from a file.
     const form = await openTile(page, '故障报修', '/weiXiu/addOrder')
@@ -41,7 +43,7 @@ describe('orders across the workbench, the hub and the lists', () => {
     const card = top(page, '/device/queryDevicePage').locator('[data-testid="device-card"]').first()
     await card.waitFor()
     await card.getByRole('button', { name: '选 择' }).click()
-    await expect.poll(() => form.locator('[data-field="deviceCode"] input').inputValue()).toMatch(/^JD-/)
+    await expect.poll(() => form.locator('[data-field="deviceCode"] input').inputValue(), WAIT).toMatch(/^JD-/)
     await form.locator('[data-field="description"] textarea').fill(description)
     const uploaded = page.waitForResponse((r) => r.url().includes('/ImgAdd'))
     await addPhoto(page, form, FAULT)
@@ -64,10 +66,10 @@ describe('orders across the workbench, the hub and the lists', () => {
     expect(await allotCount(token)).toBe(before + 1)
     await goBack(page, '/weiXiu')
     await pullDown(page, page.locator('.scroller'), { from: 120 })
-    await expect.poll(() => workbenchBadge(page).textContent()).toBe(String(before + 1))
+    await expect.poll(() => workbenchBadge(page).textContent(), WAIT).toBe(String(before + 1))
     await page.screenshot({ path: shot('integration-workbench-badge') })
     await openHub(page)
-    await expect.poll(() => badge(page, '分派工单')).toBe(String(before + 1))
+    await expect.poll(() => badge(page, '分派工单'), WAIT).toBe(String(before + 1))
     await context.close()
   })
 
@@ -90,7 +92,7 @@ describe('orders across the workbench, the hub and the lists', () => {
     await cp.screenshot({ path: shot('integration-dispatch-two') })
     await send.getByRole('button', { name: '派 单' }).click()
     await send.waitFor({ state: 'detached' })
-    await expect.poll(() => row(sendList, description).count()).toBe(0)
+    await expect.poll(() => row(sendList, description).count(), WAIT).toBe(0)
     const order = dbGet(stack, 'SELECT id, status, dead_line FROM work_orders WHERE failure_description = ?', description)
     expect(order.status).toBe('未响应')
     expect(order.dead_line).toMatch(new RegExp(`^${new Date().getFullYear() + 1}-`))
