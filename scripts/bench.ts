@@ -77,6 +77,35 @@ for (let i = 0; i < RUNS; i++) {
   await context.close()
 }
 
+// Time from a tap on the workbench tile "待办工单" to the to-do list's first rows,
+// signed in as a repairer, on the throttled profile (the page's code not yet cached).
+const todo: number[] = []
+for (let i = 0; i < RUNS; i++) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await context.addInitScript(() => localStorage.setItem('kv:privacy', JSON.stringify({ t: 'b', v: true })))
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.waitForSelector('[data-route="/login"]', { timeout: 30000 })
+  const { accountSettings } = await import('../server/seed/accounts')
+  const pw = accountSettings().staff.find((a) => a.username === 'weixiu1')?.password ?? ''
+  await page.getByTestId('login-account').fill('weixiu1')
+  await page.getByTestId('login-password').fill(pw)
+  await page.getByTestId('login-submit').locator('button').click()
+  await page.waitForSelector('[data-route="/home"]', { timeout: 30000 })
+  const tile = page.locator('[data-route="/home"]').getByText('待办工单', { exact: true }).first()
+  await tile.waitFor({ state: 'visible', timeout: 30000 })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const t0 = Date.now()
+  await tile.click()
+  await page.locator('[data-route="/weiXiu/pendingOrder"] [data-test="order-row"]').first().waitFor({ state: 'visible', timeout: 30000 })
+  todo.push(Date.now() - t0)
+  await context.close()
+}
+
 await browser.close()
 await server.app.close()
 
@@ -109,5 +138,6 @@ firstScreenFiles.forEach((f) => console.log('  ' + f))
 console.log(`  total ${(firstScreenBytes / 1024).toFixed(1)} KB (budget 120 KB)`)
 console.log(`Splash LCP, median of ${RUNS}: ${median(splash).toFixed(0)} ms   runs: ${splash.map((x) => x.toFixed(0)).join(', ')}`)
 console.log(`Work-order lists, ${orders} orders, 50 connections (budget p99 20 ms):`)
-for (const l of loads) console.log(`  ${l.name.padEnd(17)} ${l.rps.toFixed(0).padStart(6)} req/s   p50 ${l.p50.toFixed(1)} ms   p99 ${l.p99.toFixed(1)} ms   errors ${l.errors}`)
+for (const l of loads) console.log(`  ${l.name.padEnd(17)} ${l.rps.toFixed(0).padStart(6)} req/s   p50 ${l.p50.toFixed(1)} ms   p99 ${l.p99.toFixed(1)} ms   errors ${l.errors}   server ${l.serverUs.toFixed(0)} µs/request`)
+console.log(`To-do list, tap to first rows on the throttled profile, median of ${RUNS}: ${median(todo).toFixed(0)} ms   runs: ${todo.join(', ')}`)
 console.log(`Sign-in LCP after it replaced the splash, median of ${RUNS}: ${median(signIn).toFixed(0)} ms (budget 1500 ms)   runs: ${signIn.map((x) => x.toFixed(0)).join(', ')}`)

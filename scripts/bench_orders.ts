@@ -1,7 +1,8 @@
 // Work-order list load: 10,000 orders, 50 concurrent keep-alive connections on loopback,
 // requests per second and the 99th-percentile latency of the dispatch list, the to-do list
 // and the work-order query. A small load generator of our own (no extra package).
-import http from 'node:http'
+import { performance } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
 import type { DB } from '../server/db'
 
 export function growOrders(db: DB, target = 10_000): number {
@@ -28,38 +29,26 @@ export interface LoadResult {
   p50: number
   p99: number
   errors: number
+  /** Time the server's thread was busy, per request. */
+  serverUs: number
 }
 
-export async function load(name: string, url: string, headers: Record<string, string>, { connections = 50, seconds = 4 } = {}): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  const lat: number[] = []
-  let errors = 0
-  const until = Date.now() + seconds * 1000
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const t0 = process.hrtime.bigint()
-      const req = http.get(url, { agent, headers }, (res) => {
-        res.resume()
-        res.on('end', () => {
-          if (res.statusCode !== 200) errors++
-          lat.push(Number(process.hrtime.bigint() - t0) / 1e6)
-          resolve()
-        })
-      })
-      req.on('error', () => {
-        errors++
-        resolve()
-      })
+/**
+ * Loads one URL with `connections` concurrent keep-alive requests from a worker thread
+ * (scripts/load_worker.mjs): `warmup` seconds unmeasured, then `seconds` measured.
+ */
+export async function load(name: string, url: string, headers: Record<string, string>, { connections = 50, seconds = 4, warmup = 1 } = {}): Promise<LoadResult> {
+  let busy = performance.eventLoopUtilization()
+  const done = await new Promise<{ lat: number[]; errors: number; elapsed: number }>((resolve, reject) => {
+    const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), { workerData: { url, headers, connections, seconds, warmup } })
+    worker.on('message', (m) => {
+      if (m.measuring) busy = performance.eventLoopUtilization()
+      else resolve(m)
     })
-  const start = Date.now()
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (Date.now() < until) await one()
-    }),
-  )
-  const elapsed = (Date.now() - start) / 1000
-  agent.destroy()
-  lat.sort((a, b) => a - b)
+    worker.once('error', reject)
+  })
+  const active = performance.eventLoopUtilization(busy).active
+  const lat = done.lat.sort((a, b) => a - b)
   const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN
-  return { name, requests: lat.length, rps: lat.length / elapsed, p50: q(0.5), p99: q(0.99), errors }
+  return { name, requests: lat.length, rps: lat.length / done.elapsed, p50: q(0.5), p99: q(0.99), errors: done.errors, serverUs: (active * 1000) / Math.max(1, lat.length) }
 }

@@ -33,6 +33,39 @@ export function migrate(db: DB): void {
   }
 }
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+const STATEMENT_CACHE = 500
+
+/**
+ * The prepared statement of a SQL text, compiled once per connection. Hot paths use it
+ * instead of db.prepare(), which compiles the text anew on every call. A statement keeps
+ * the modes set on it (raw, pluck): callers that need a mode ask for it here.
+ */
+export function statement(db: DB, sql: string, mode: 'rows' | 'raw' | 'pluck' = 'rows'): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  const key = mode + ' ' + sql
+  let st = cache.get(key)
+  if (!st) {
+    // Query texts are built from a bounded set of fragments; the cap only guards memory.
+    if (cache.size >= STATEMENT_CACHE) cache.clear()
+    st = db.prepare(sql)
+    if (mode === 'raw') st.raw(true)
+    else if (mode === 'pluck') st.pluck(true)
+    cache.set(key, st)
+  }
+  return st
+}
+
+/**
+ * A number that changes whenever the data may have changed: rows written through this
+ * connection (total_changes(), triggers included) or a commit by another connection
+ * (data_version). Values derived from the data stay valid while it stays the same.
+ */
+export function dataVersion(db: DB): string {
+  return `${statement(db, 'SELECT total_changes()', 'pluck').get() as number}:${statement(db, 'PRAGMA data_version', 'pluck').get() as number}`
+}
+
 /** Reads a key of the meta table. */
 export function meta(db: DB, key: string): string | null {
   const r = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined

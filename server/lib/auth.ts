@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { DB } from '../db'
+import { dataVersion, statement, type DB } from '../db'
 import { forbidden, unauthorized } from './reply'
 
 export const CONTRACTOR_COOKIE = 'wb_session'
@@ -27,30 +27,61 @@ export interface Contractor {
 export function newSession(db: DB, kind: 'staff' | 'contractor', subjectId: number, ttlMs = 30 * DAY): string {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  db.prepare('INSERT INTO sessions (token, kind, subject_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(token, kind, subjectId, now, now + ttlMs)
+  statement(db, 'INSERT INTO sessions (token, kind, subject_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(token, kind, subjectId, now, now + ttlMs)
   return token
 }
 
 function sessionFor(db: DB, token: string | undefined | null, kind: 'staff' | 'contractor'): number | null {
   if (!token) return null
-  const r = db.prepare('SELECT subject_id, expires_at FROM sessions WHERE token = ? AND kind = ?').get(token, kind) as { subject_id: number; expires_at: number } | undefined
+  const r = statement(db, 'SELECT subject_id, expires_at FROM sessions WHERE token = ? AND kind = ?').get(token, kind) as { subject_id: number; expires_at: number } | undefined
   if (!r || r.expires_at < Date.now()) return null
   return r.subject_id
 }
 
 /** Permission codes of a user's first role (a user without roles holds none). */
 export function firstRolePermissions(db: DB, userId: number): Set<string> {
-  const role = db.prepare('SELECT role_id FROM user_roles WHERE user_id = ? ORDER BY ord, role_id LIMIT 1').get(userId) as { role_id: number } | undefined
-  if (!role) return new Set()
-  const rows = db.prepare('SELECT permission FROM role_permissions WHERE role_id = ?').all(role.role_id) as { permission: string }[]
-  return new Set(rows.map((r) => r.permission))
+  const role = statement(db, 'SELECT role_id FROM user_roles WHERE user_id = ? ORDER BY ord, role_id LIMIT 1', 'pluck').get(userId) as number | undefined
+  if (role == null) return new Set()
+  return new Set(statement(db, 'SELECT permission FROM role_permissions WHERE role_id = ?', 'pluck').all(role) as string[])
 }
 
 export function loadStaff(db: DB, userId: number): StaffUser | null {
-  const u = db.prepare('SELECT id, username, real_name, department_id FROM users WHERE id = ? AND enabled = 1').get(userId) as Omit<StaffUser, 'permissions' | 'roleKeys'> | undefined
+  const u = statement(db, 'SELECT id, username, real_name, department_id FROM users WHERE id = ? AND enabled = 1').get(userId) as Omit<StaffUser, 'permissions' | 'roleKeys'> | undefined
   if (!u) return null
-  const roleKeys = (db.prepare('SELECT r.role_key FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY ur.ord').all(userId) as { role_key: string }[]).map((r) => r.role_key)
+  const roleKeys = statement(db, 'SELECT r.role_key FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY ur.ord', 'pluck').all(userId) as string[]
   return { ...u, permissions: firstRolePermissions(db, userId), roleKeys }
+}
+
+interface CachedStaff {
+  version: string
+  expiresAt: number
+  user: StaffUser
+}
+const staffByToken = new WeakMap<DB, Map<string, CachedStaff>>()
+const STAFF_CACHE = 1000
+
+/**
+ * The staff user of a session token. Every request asks for it, so the answer is kept per
+ * token while the database is unchanged since it was read (any write, a sign-out or a role
+ * change among them, makes it be read again) and the session has not expired. Nothing read
+ * inside a transaction is kept: a rollback could undo what it saw.
+ */
+function staffOfToken(db: DB, token: string | null): StaffUser | null {
+  if (!token) return null
+  let cache = staffByToken.get(db)
+  if (!cache) staffByToken.set(db, (cache = new Map()))
+  const version = db.inTransaction ? null : dataVersion(db)
+  const hit = cache.get(token)
+  if (hit && hit.version === version && hit.expiresAt >= Date.now()) return hit.user
+  const r = statement(db, "SELECT subject_id, expires_at FROM sessions WHERE token = ? AND kind = 'staff'").get(token) as { subject_id: number; expires_at: number } | undefined
+  const user = r && r.expires_at >= Date.now() ? loadStaff(db, r.subject_id) : null
+  if (hit) cache.delete(token)
+  if (user && r && version != null) {
+    if (cache.size >= STAFF_CACHE) cache.clear()
+    Object.freeze(user.roleKeys)
+    cache.set(token, { version, expiresAt: r.expires_at, user: Object.freeze(user) })
+  }
+  return user
 }
 
 /** The bare token of the "Authorization" header (a "Bearer " word is tolerated). */
@@ -62,8 +93,7 @@ export function bearer(req: FastifyRequest): string | null {
 }
 
 export function optionalStaff(db: DB, req: FastifyRequest): StaffUser | null {
-  const id = sessionFor(db, bearer(req), 'staff')
-  return id == null ? null : loadStaff(db, id)
+  return staffOfToken(db, bearer(req))
 }
 
 /** The signed-in staff user, or a refusal. */
@@ -98,9 +128,9 @@ export function optionalContractor(db: DB, req: FastifyRequest): Contractor | nu
   const cookie = (req.cookies ?? {})[CONTRACTOR_COOKIE]
   const id = sessionFor(db, cookie, 'contractor')
   if (id == null) return null
-  const c = db
-    .prepare('SELECT c.id, c.account_number, c.real_name, c.unit_id, m.name AS unit_name FROM contractors c JOIN maintenance_units m ON m.id = c.unit_id WHERE c.id = ?')
-    .get(id) as Contractor | undefined
+  const c = statement(db, 'SELECT c.id, c.account_number, c.real_name, c.unit_id, m.name AS unit_name FROM contractors c JOIN maintenance_units m ON m.id = c.unit_id WHERE c.id = ?').get(id) as
+    | Contractor
+    | undefined
   if (!c) return null
   // The "user" header must name the account of the session cookie.
   if (headerUser(req) !== c.account_number) return null

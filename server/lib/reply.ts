@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify'
+
 /** Reply envelopes and API errors of the stand-in back end. */
 export class ApiError extends Error {
   constructor(
@@ -27,6 +29,12 @@ export function forbidden(msg = '没有操作权限'): never {
 
 export function notFound(msg = '记录不存在'): never {
   throw new ApiError(200, -1, msg)
+}
+
+/** A body that is JSON text already, sent with the type a serialised object gets. */
+export function jsonBody(reply: FastifyReply, body: Buffer): Buffer {
+  reply.type('application/json; charset=utf-8')
+  return body
 }
 
 export interface PageOf<T> {

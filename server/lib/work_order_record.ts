@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import { dataVersion, statement, type DB } from '../db'
 import { pageOf, parseCst, refuse, cstText, type PageOf } from './reply'
 import { likeText, type Params } from './wire'
 
@@ -56,66 +56,168 @@ export interface OrderRow {
 
 export type WorkOrderMap = Record<string, unknown>
 
-/** The order as the app's lists serve it; keys without a value are left out. */
-export function toWorkOrder(r: OrderRow): WorkOrderMap {
-  const m: WorkOrderMap = {
-    id: r.id,
-    status: r.status,
-    orderSource: r.order_source,
-    rank: r.rank,
-    ommDeviceName: r.device_name,
-    ommDevicecode: r.device_code,
-    ommDeviceAccountId: r.device_id,
-    itsSystem: r.system_name,
-    failureType: r.failure_type,
-    failureDescription: r.failure_description,
-    failureTime: r.failure_time,
-    reportFixTime: r.report_time,
-    upOmmDeviceSite: r.up_site,
-    deviceSite: r.site,
-    deviceSiteId: r.location_id,
-    repairMan: r.reporter_name,
-    repairManRealName: r.reporter_name,
-    departmentName: r.department_name,
-    imgPaths: r.img_paths,
-    assigningerName: r.assigner_name,
-    assigningerTime: r.assign_time,
-    maintenancePersonnelRealNameList: r.assigner_name ? (JSON.parse(r.assignee_names ?? '[]') as string[]) : null,
-    deadLine: r.dead_line,
-    orderTime: r.order_time,
-    bePresentPeople: r.present_people,
-    bePresentTime: r.present_time,
-    bePresentImgPaths: r.present_img,
-    bePresentLat: r.present_lat,
-    bePresentLog: r.present_lng,
-    maintenanceHandler: r.handler_name,
-    maintenanceTime: r.maintenance_time,
-    handleStatus: r.handle_status,
-    maintenanceProcedure: r.maintenance_procedure,
-    maintainImgPaths: r.maintain_img,
-    acceptorRealName: r.acceptor_name,
-    acceptanceTime: r.acceptance_time,
-    reason: r.accept_reason,
-    verificarImgPaths: r.verificar_img,
-    closePeople: r.close_people,
-    closeTime: r.close_time,
-    closeOpinion: r.close_opinion,
-    outreachRepairOrderId: r.outreach_id,
-    // Orders whose progress was recorded step by step show those steps.
-    repairProcess: r.step_count > 0 ? r.step_count : null,
+/**
+ * The reply keys of an order in their order, each with the column it comes from. Two
+ * keys are derived: the assignee names (a list, once the order was dispatched) and the
+ * progress steps (only for orders whose progress was recorded step by step).
+ */
+const FIELDS: readonly (readonly [key: string, column: keyof OrderRow])[] = [
+  ['id', 'id'],
+  ['status', 'status'],
+  ['orderSource', 'order_source'],
+  ['rank', 'rank'],
+  ['ommDeviceName', 'device_name'],
+  ['ommDevicecode', 'device_code'],
+  ['ommDeviceAccountId', 'device_id'],
+  ['itsSystem', 'system_name'],
+  ['failureType', 'failure_type'],
+  ['failureDescription', 'failure_description'],
+  ['failureTime', 'failure_time'],
+  ['reportFixTime', 'report_time'],
+  ['upOmmDeviceSite', 'up_site'],
+  ['deviceSite', 'site'],
+  ['deviceSiteId', 'location_id'],
+  ['repairMan', 'reporter_name'],
+  ['repairManRealName', 'reporter_name'],
+  ['departmentName', 'department_name'],
+  ['imgPaths', 'img_paths'],
+  ['assigningerName', 'assigner_name'],
+  ['assigningerTime', 'assign_time'],
+  ['maintenancePersonnelRealNameList', 'assignee_names'],
+  ['deadLine', 'dead_line'],
+  ['orderTime', 'order_time'],
+  ['bePresentPeople', 'present_people'],
+  ['bePresentTime', 'present_time'],
+  ['bePresentImgPaths', 'present_img'],
+  ['bePresentLat', 'present_lat'],
+  ['bePresentLog', 'present_lng'],
+  ['maintenanceHandler', 'handler_name'],
+  ['maintenanceTime', 'maintenance_time'],
+  ['handleStatus', 'handle_status'],
+  ['maintenanceProcedure', 'maintenance_procedure'],
+  ['maintainImgPaths', 'maintain_img'],
+  ['acceptorRealName', 'acceptor_name'],
+  ['acceptanceTime', 'acceptance_time'],
+  ['reason', 'accept_reason'],
+  ['verificarImgPaths', 'verificar_img'],
+  ['closePeople', 'close_people'],
+  ['closeTime', 'close_time'],
+  ['closeOpinion', 'close_opinion'],
+  ['outreachRepairOrderId', 'outreach_id'],
+  ['repairProcess', 'step_count'],
+]
+const NAMES = FIELDS.findIndex(([k]) => k === 'maintenancePersonnelRealNameList')
+const STEPS = FIELDS.findIndex(([k]) => k === 'repairProcess')
+const ASSIGNER = FIELDS.findIndex(([k]) => k === 'assigningerName')
+const COMMA = Buffer.from(',')
+/** The columns a list reads, in the order of FIELDS. */
+const LIST_COLUMNS = FIELDS.map(([, c]) => `o.${c}`).join(', ')
+
+/** The order as the app's lists serve it from its FIELDS values (starting at `from`); keys without a value are left out. */
+function mapOf(values: readonly unknown[], from = 0): WorkOrderMap {
+  const m: WorkOrderMap = {}
+  for (let i = 0; i < FIELDS.length; i++) {
+    let v = values[from + i]
+    if (i === NAMES) v = values[from + ASSIGNER] ? (JSON.parse((v as string | null) ?? '[]') as string[]) : null
+    else if (i === STEPS) v = (v as number) > 0 ? v : null
+    if (v != null) m[FIELDS[i][0]] = v
   }
-  for (const k of Object.keys(m)) if (m[k] == null) delete m[k]
   return m
 }
 
-/** A list query: a fixed SELECT with WHERE fragments whose values are all bound. */
+/** An order as rendered for the lists, with its JSON text encoded once, when first asked for. */
+class Rendered {
+  private encoded: Buffer | null = null
+  constructor(
+    readonly revision: number,
+    /** The data version at which the revision was last found current. */
+    public checked: string,
+    readonly map: WorkOrderMap,
+  ) {}
+  get json(): Buffer {
+    return (this.encoded ??= Buffer.from(JSON.stringify(this.map)))
+  }
+}
+const renderedOrders = new WeakMap<DB, Map<number, Rendered>>()
+const RENDERED_CACHE = 50_000
+
+/**
+ * Orders rendered for the lists, each read whole and rendered only when its revision (new
+ * on every change of the order) differs from the one rendered before; while the database
+ * is unchanged since that was checked, not even the revision is read. The maps are shared
+ * between replies, so they are frozen. What a transaction sees is not kept: it may be
+ * rolled back. An id without an order (deleted since it was listed) is left out.
+ */
+function renderOrders(db: DB, ids: readonly number[]): Rendered[] {
+  let cache = renderedOrders.get(db)
+  if (!cache) renderedOrders.set(db, (cache = new Map()))
+  const keep = !db.inTransaction
+  const version = dataVersion(db)
+  const out: Rendered[] = []
+  for (const id of ids) {
+    const hit = cache.get(id)
+    if (hit && hit.checked === version) {
+      out.push(hit)
+      continue
+    }
+    const revision = statement(db, 'SELECT revision FROM work_orders WHERE id = ?', 'pluck').get(id) as number | undefined
+    if (revision === undefined) continue
+    if (hit && hit.revision === revision) {
+      if (keep) hit.checked = version
+      out.push(hit)
+      continue
+    }
+    const r = statement(db, `SELECT o.revision, ${LIST_COLUMNS} FROM work_orders o WHERE o.id = ?`, 'raw').get(id) as unknown[] | undefined
+    if (!r) continue
+    const rendered = new Rendered(r[0] as number, version, Object.freeze(mapOf(r, 1)))
+    if (keep) {
+      if (cache.size >= RENDERED_CACHE) cache.clear()
+      cache.set(id, rendered)
+    }
+    out.push(rendered)
+  }
+  return out
+}
+
+/** The order as the app's lists serve it; keys without a value are left out. */
+export function toWorkOrder(r: OrderRow): WorkOrderMap {
+  return mapOf(FIELDS.map(([, c]) => r[c]))
+}
+
+/** A condition of a list and what it reads: the status or report time among the key columns, or more of the order. */
+interface Condition {
+  sql: (k: KeyColumns) => string
+  args: unknown[]
+  reads: 'status' | 'time' | 'order'
+}
+
+/** Where a list finds each order's id, status, deletion mark and report time. */
+interface KeyColumns {
+  id: string
+  status: string
+  deleted: string
+  reportTime: string
+}
+const ORDER_KEYS: KeyColumns = { id: 'o.id', status: 'o.status', deleted: 'o.deleted', reportTime: 'o.report_time' }
+const TALLY_KEYS: KeyColumns = { id: '', status: 'status', deleted: 'deleted', reportTime: '' }
+const ASSIGNEE_KEYS: KeyColumns = { id: 'a.order_id', status: 'a.order_status', deleted: 'a.order_deleted', reportTime: 'a.order_report_time' }
+
+/** Pages found before, by query and arguments, with the data version they were found at. */
+const pages = new WeakMap<DB, Map<string, { version: string; total: number; ids: number[] }>>()
+const PAGE_CACHE = 2000
+
+/**
+ * A list query: a fixed SELECT with WHERE fragments whose values are all bound. The page's
+ * ids are found on the key columns first (an index walk, or a sort of keys only) and only
+ * those orders are read whole; a list filtered by status alone takes its total from a tally.
+ */
 export class OrderQuery {
   private joins: string[] = []
-  private where: string[] = ['o.deleted = 0']
-  private args: unknown[] = []
   private joinArgs: unknown[] = []
+  private conditions: Condition[] = []
   private prefix = ''
   private prefixArgs: unknown[] = []
+  private assignee: { column: 'user_id' | 'unit_id'; id: number } | null = null
 
   join(sql: string, ...args: unknown[]): this {
     this.joins.push(sql)
@@ -123,12 +225,17 @@ export class OrderQuery {
     return this
   }
   and(sql: string, ...args: unknown[]): this {
-    this.where.push(sql)
-    this.args.push(...args)
+    this.conditions.push({ sql: () => sql, args, reads: 'order' })
     return this
   }
   statusIn(statuses: readonly string[]): this {
-    return this.and(`o.status IN (${statuses.map(() => '?').join(', ')})`, ...statuses)
+    this.conditions.push({ sql: (k) => `${k.status} IN (${statuses.map(() => '?').join(', ')})`, args: [...statuses], reads: 'status' })
+    return this
+  }
+  /** Orders currently given to one staff user or one contractor's unit. */
+  assignedTo(who: { user: number } | { unit: number }): this {
+    this.assignee = 'user' in who ? { column: 'user_id', id: who.user } : { column: 'unit_id', id: who.unit }
+    return this
   }
   /** Orders at a location or anywhere below it. */
   underLocation(locationId: number): this {
@@ -138,8 +245,8 @@ export class OrderQuery {
   }
   /** Report-time range; each bound is a timestamp text or absent. */
   reportedBetween(start: string | null, end: string | null): this {
-    if (start) this.and('o.report_time >= ?', start)
-    if (end) this.and('o.report_time <= ?', end)
+    if (start) this.conditions.push({ sql: (k) => `${k.reportTime} >= ?`, args: [start], reads: 'time' })
+    if (end) this.conditions.push({ sql: (k) => `${k.reportTime} <= ?`, args: [end], reads: 'time' })
     return this
   }
   deviceNameLike(name: string | null): this {
@@ -147,12 +254,90 @@ export class OrderQuery {
     return this
   }
 
+  /** FROM and WHERE over the key columns, with their arguments. */
+  private source(): { k: KeyColumns; sql: string; args: unknown[] } {
+    const a = this.assignee
+    const k = a ? ASSIGNEE_KEYS : ORDER_KEYS
+    const where = [`${k.deleted} = 0`, ...this.conditions.map((c) => c.sql(k))]
+    const args: unknown[] = [...this.prefixArgs]
+    let from: string
+    if (a) {
+      // The order itself is joined only when a condition reads more than its keys.
+      const whole = this.joins.length > 0 || this.conditions.some((c) => c.reads === 'order')
+      from = `work_order_assignees a${whole ? ' JOIN work_orders o ON o.id = a.order_id' : ''}`
+      where.unshift(`a.${a.column} = ?`)
+      args.push(...this.joinArgs, a.id)
+    } else {
+      from = 'work_orders o'
+      args.push(...this.joinArgs)
+    }
+    for (const c of this.conditions) args.push(...c.args)
+    return { k, sql: `FROM ${from} ${this.joins.join(' ')} WHERE ${where.join(' AND ')}`, args }
+  }
+
+  /** The number of orders in the list. */
+  count(db: DB): number {
+    const [first, ...more] = this.conditions
+    if (!this.joins.length && !more.length && (!first || first.reads === 'status')) {
+      const a = this.assignee
+      const where = ['deleted = 0']
+      const args: unknown[] = []
+      if (a) {
+        where.push('user_id = ?', 'unit_id = ?')
+        args.push(a.column === 'user_id' ? a.id : 0, a.column === 'unit_id' ? a.id : 0)
+      }
+      if (first) {
+        where.push(first.sql(TALLY_KEYS))
+        args.push(...first.args)
+      }
+      const sql = `SELECT COALESCE(SUM(n), 0) FROM ${a ? 'work_order_assignee_tally' : 'work_order_tally'} WHERE ${where.join(' AND ')}`
+      return statement(db, sql, 'pluck').get(...args) as number
+    }
+    const { sql, args } = this.source()
+    return statement(db, `${this.prefix}SELECT COUNT(*) ${sql}`, 'pluck').get(...args) as number
+  }
+
+  /** The page's total and orders; the same query on an unchanged database is answered from the last time. */
+  private find(db: DB, page: number, size: number): { total: number; orders: Rendered[] } {
+    const { k, sql, args } = this.source()
+    const text = `${this.prefix}SELECT ${k.id} ${sql} ORDER BY ${k.reportTime} DESC, ${k.id} DESC LIMIT ? OFFSET ?`
+    args.push(size, page * size)
+    let cache = pages.get(db)
+    if (!cache) pages.set(db, (cache = new Map()))
+    const key = `${text}\n${JSON.stringify(args)}`
+    const version = dataVersion(db)
+    const hit = cache.get(key)
+    if (hit && hit.version === version) return { total: hit.total, orders: renderOrders(db, hit.ids) }
+    const total = this.count(db)
+    const ids = statement(db, text, 'pluck').all(...args) as number[]
+    // What a transaction sees is not kept: it may be rolled back.
+    if (!db.inTransaction) {
+      if (cache.size >= PAGE_CACHE) cache.clear()
+      cache.set(key, { version, total, ids })
+    }
+    return { total, orders: renderOrders(db, ids) }
+  }
+
   page(db: DB, page: number, size: number): PageOf<WorkOrderMap> {
-    const from = `FROM work_orders o ${this.joins.join(' ')} WHERE ${this.where.join(' AND ')}`
-    const args = [...this.prefixArgs, ...this.joinArgs, ...this.args]
-    const total = (db.prepare(`${this.prefix}SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
-    const rows = db.prepare(`${this.prefix}SELECT o.* ${from} ORDER BY o.report_time DESC, o.id DESC LIMIT ? OFFSET ?`).all(...args, size, page * size) as OrderRow[]
-    return pageOf(rows.map(toWorkOrder), total, page, size)
+    const { total, orders } = this.find(db, page, size)
+    return pageOf(orders.map((o) => o.map), total, page, size)
+  }
+
+  /**
+   * The page as a reply body: the bytes of JSON.stringify({ ...head, ...page }), built from
+   * each order's JSON encoded once instead of serialising every order on every request.
+   */
+  pageJson(db: DB, page: number, size: number, head: Record<string, unknown> = {}): Buffer {
+    const { total, orders } = this.find(db, page, size)
+    const { content, ...rest } = pageOf(orders, total, page, size)
+    const open = JSON.stringify(head).slice(0, -1)
+    const parts: Buffer[] = [Buffer.from(`${open}${open.length > 1 ? ',' : ''}"content":[`)]
+    content.forEach((o, i) => {
+      if (i) parts.push(COMMA)
+      parts.push(o.json)
+    })
+    parts.push(Buffer.from(`],${JSON.stringify(rest).slice(1)}`))
+    return Buffer.concat(parts)
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { requirePermission, requireStaff } from '../lib/auth'
-import { ok } from '../lib/reply'
+import { jsonBody, ok } from '../lib/reply'
 import { holdersOf, OUT_STAGE1, OUT_STAGE2, P, STATUS, stepStatusesFor, WorkOrderFlow, ALL_STATUSES } from '../lib/work_order_flow'
 import { OrderQuery, timeFilter } from '../lib/work_order_record'
 
@@ -14,29 +14,29 @@ export default function routes(app: FastifyInstance, { db, bus }: ServerContext)
 
   // ---- lists and counters ---------------------------------------------------
 
-  app.get('/personalWorkbench/orderRepairListAllot', async (req) => {
+  app.get('/personalWorkbench/orderRepairListAllot', async (req, reply) => {
     requirePermission(db, req, P.ASSIGN)
     const { page, size } = req.input.paging(10)
-    return new OrderQuery().and('o.status = ?', STATUS.UNDISPATCHED).page(db, page, size)
+    return jsonBody(reply, new OrderQuery().statusIn([STATUS.UNDISPATCHED]).pageJson(db, page, size))
   })
 
-  app.get('/personalWorkbench/orderRepairListAllotedByStatusList', async (req) => {
+  app.get('/personalWorkbench/orderRepairListAllotedByStatusList', async (req, reply) => {
     const u = requirePermission(db, req, P.TODEAL)
     const p = req.input
     const { page, size } = p.paging(10)
     const asked = p.list('statusList[]').filter((s) => ALL_STATUSES.includes(s))
-    return new OrderQuery()
-      .join('JOIN work_order_assignees a ON a.order_id = o.id AND a.user_id = ?', u.id)
+    const q = new OrderQuery()
+      .assignedTo({ user: u.id })
       .statusIn(asked.length ? asked : TODO_DEFAULT)
       .reportedBetween(timeFilter(p, 'startTime'), timeFilter(p, 'endTime', true))
       .deviceNameLike(p.text('ommDeviceName'))
-      .page(db, page, size)
+    return jsonBody(reply, q.pageJson(db, page, size))
   })
 
-  app.get('/personalWorkbench/orderRepairListAllCompleted', async (req) => {
+  app.get('/personalWorkbench/orderRepairListAllCompleted', async (req, reply) => {
     requirePermission(db, req, P.CHECK)
     const { page, size } = req.input.paging(10)
-    return new OrderQuery().and('o.status = ?', req.input.text('status') ?? STATUS.REPAIRED).page(db, page, size)
+    return jsonBody(reply, new OrderQuery().statusIn([req.input.text('status') ?? STATUS.REPAIRED]).pageJson(db, page, size))
   })
 
   const outreachList = (q: OrderQuery, req: FastifyRequest) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { requireCaller, requireContractor, requirePermission } from '../lib/auth'
 import { ensureDemoPhotos } from '../lib/demo_photos'
-import { ok, refuse } from '../lib/reply'
+import { jsonBody, ok, refuse } from '../lib/reply'
 import { STATUS, WorkOrderFlow, type Caller } from '../lib/work_order_flow'
 import { loadOrder, OrderQuery, orderSteps, timeFilter } from '../lib/work_order_record'
 
@@ -47,11 +47,11 @@ export default function routes(app: FastifyInstance, { db, bus, settings }: Serv
   app.get('/repairProcedure/getWorkOrderPage', async (req) => {
     const c = requireContractor(db, req)
     const { page, size } = req.input.paging(10)
-    return ok(new OrderQuery().join('JOIN work_order_assignees a ON a.order_id = o.id AND a.unit_id = ?', c.unit_id).page(db, page, size), '')
+    return ok(new OrderQuery().assignedTo({ unit: c.unit_id }).page(db, page, size), '')
   })
 
   // The work-order query: every order, by report time, one status and a location with everything below it.
-  app.get('/getWorkOrderList', async (req) => {
+  app.get('/getWorkOrderList', async (req, reply) => {
     requirePermission(db, req, 'MAINTENANCE_MANAGEMENT_ORDER_QUERY')
     const p = req.input
     const { page, size } = p.paging(10)
@@ -64,6 +64,6 @@ export default function routes(app: FastifyInstance, { db, bus, settings }: Serv
       if (siteId == null) refuse('位置参数错误')
       q.underLocation(siteId)
     }
-    return { code: 0, msg: '', ...q.page(db, page, size) }
+    return jsonBody(reply, q.pageJson(db, page, size, { code: 0, msg: '' }))
   })
 }

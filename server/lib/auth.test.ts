@@ -1,0 +1,71 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyRequest } from 'fastify'
+import { newSession, optionalStaff } from './auth'
+import { staff, testServer, userId, type Server } from '../test_support'
+
+let s: Server
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(() => s.app.close())
+afterEach(() => vi.useRealTimers())
+
+const whoami = async (token: string) => (await s.app.inject({ method: 'GET', url: '/elecs/whoami', headers: { authorization: token } })).statusCode
+const dispatchList = async (token: string) => (await s.app.inject({ method: 'GET', url: '/elecs/personalWorkbench/orderRepairListAllot', headers: { authorization: token } })).statusCode
+
+describe('the signed-in user of a token', () => {
+  // Each case signs in, uses the token once (so its user is known), changes something and
+  // expects the very next request to see the change.
+  it.each([
+    [
+      'sign-out ends the session',
+      async (token: string) => {
+        await s.app.inject({ method: 'POST', url: '/elecs/logout', headers: { authorization: token } })
+      },
+      whoami,
+      401,
+    ],
+    [
+      'a disabled user is refused',
+      async () => {
+        s.db.prepare("UPDATE users SET enabled = 0 WHERE username = 'zhiban'").run()
+      },
+      whoami,
+      401,
+    ],
+    [
+      'a first role that loses the permission is refused',
+      async () => {
+        s.db.prepare("DELETE FROM role_permissions WHERE permission = 'PERSONAL_SPACE_ORDER_ASSIGN' AND role_id = (SELECT role_id FROM user_roles WHERE user_id = ? ORDER BY ord LIMIT 1)").run(userId(s, 'kezhang'))
+      },
+      dispatchList,
+      403,
+    ],
+  ] as const)('%s', async (_case, change, probe, refused) => {
+    const who = probe === dispatchList ? 'kezhang' : 'zhiban'
+    const token = (await staff(s, who)).headers.authorization
+    expect(await probe(token)).toBe(200)
+    await change(token)
+    expect(await probe(token)).toBe(refused)
+  })
+
+  it('refuses a session once it expires, though nothing else changed', async () => {
+    const token = newSession(s.db, 'staff', userId(s, 'weixiu2'), 60_000)
+    expect(await whoami(token)).toBe(200)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(await whoami(token)).toBe(401)
+  })
+
+  it('does not keep what a rolled-back transaction saw', async () => {
+    let token = ''
+    expect(() =>
+      s.db.transaction(() => {
+        token = newSession(s.db, 'staff', userId(s, 'xunjian'))
+        expect(optionalStaff(s.db, { headers: { authorization: token } } as unknown as FastifyRequest)?.username).toBe('xunjian')
+        throw new Error('undo')
+      })(),
+    ).toThrow('undo')
+    expect(await whoami(token)).toBe(401)
+  })
+})

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadStaff, type StaffUser } from './auth'
+import { WorkOrderFlow, type OrderDevice } from './work_order_flow'
+import { OrderQuery, toWorkOrder, type OrderRow } from './work_order_record'
+import { cstIn, testServer, userId, type Server } from '../test_support'
+import { growOrders } from '../../scripts/bench_orders'
+
+let s: Server
+let flow: WorkOrderFlow
+let device: OrderDevice
+const DAY = 24 * 3600_000
+
+const user = (name: string): StaffUser => loadStaff(s.db, userId(s, name)) as StaffUser
+const unitOf = (account: string) => (s.db.prepare('SELECT unit_id FROM contractors WHERE account_number = ?').get(account) as { unit_id: number }).unit_id
+const orderIn = (status: string, assignee?: string): number =>
+  (
+    s.db
+      .prepare(
+        `SELECT o.id FROM work_orders o WHERE o.deleted = 0 AND o.status = ?
+         AND (? IS NULL OR EXISTS (SELECT 1 FROM work_order_assignees a WHERE a.order_id = o.id AND a.user_id = ?)) ORDER BY o.id DESC LIMIT 1`,
+      )
+      .get(status, assignee ?? null, assignee ? userId(s, assignee) : null) as { id: number }
+  ).id
+
+beforeAll(async () => {
+  s = await testServer()
+  flow = new WorkOrderFlow(s.db, { emit: () => false })
+  device = s.db.prepare('SELECT id, name, code, system_name, location_id FROM devices WHERE location_id IS NOT NULL LIMIT 1').get() as OrderDevice
+})
+afterAll(() => s.app.close())
+
+/** One list: who it is for and its filters. */
+interface List {
+  user?: string
+  unit?: string
+  statuses?: string[]
+  start?: string
+  end?: string
+  device?: string
+  under?: number
+}
+
+/** The list as a plain join over the orders finds it: ids, newest report first. */
+function expected(l: List): number[] {
+  const joins: string[] = []
+  const where = ['o.deleted = 0']
+  const args: unknown[] = []
+  if (l.user) {
+    joins.push('JOIN work_order_assignees a ON a.order_id = o.id AND a.user_id = ?')
+    args.push(userId(s, l.user))
+  }
+  if (l.unit) {
+    joins.push('JOIN work_order_assignees a ON a.order_id = o.id AND a.unit_id = ?')
+    args.push(unitOf(l.unit))
+  }
+  const and = (sql: string, ...values: unknown[]) => {
+    where.push(sql)
+    args.push(...values)
+  }
+  if (l.statuses) and(`o.status IN (${l.statuses.map(() => '?').join(', ')})`, ...l.statuses)
+  if (l.start) and('o.report_time >= ?', l.start)
+  if (l.end) and('o.report_time <= ?', l.end)
+  if (l.device) and("o.device_name LIKE '%' || ? || '%'", l.device)
+  if (l.under != null) and('o.location_id IN (WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT x.id FROM locations x JOIN sub ON x.pid = sub.id) SELECT id FROM sub)', l.under)
+  return s.db.prepare(`SELECT o.id FROM work_orders o ${joins.join(' ')} WHERE ${where.join(' AND ')} ORDER BY o.report_time DESC, o.id DESC`).pluck().all(...args) as number[]
+}
+
+function query(l: List): OrderQuery {
+  const q = new OrderQuery()
+  if (l.user) q.assignedTo({ user: userId(s, l.user) })
+  if (l.unit) q.assignedTo({ unit: unitOf(l.unit) })
+  if (l.statuses) q.statusIn(l.statuses)
+  q.reportedBetween(l.start ?? null, l.end ?? null).deviceNameLike(l.device ?? null)
+  if (l.under != null) q.underLocation(l.under)
+  return q
+}
+
+const LISTS: [string, List][] = [
+  ['every order', {}],
+  ['dispatch list', { statuses: ['未派单'] }],
+  ['two statuses', { statuses: ['维修中', '验收不合格'] }],
+  ['a repairer\'s to-do list', { user: 'weixiu1', statuses: ['维修中', '验收不合格'] }],
+  ['a repairer\'s orders in every status', { user: 'weixiu2', statuses: ['未响应', '未到场', '维修中', '维修完成', '验收合格', '验收不合格'] }],
+  ['a repairer\'s orders by device name and time', { user: 'weixiu1', statuses: ['维修中', '未到场'], device: '号', start: cstIn(-90 * DAY), end: cstIn(-DAY) }],
+  ['a unit\'s orders', { unit: 'wb01' }],
+  ['a status under a road', { statuses: ['维修完成', '未派单'], under: 1 }],
+  ['a time range', { start: cstIn(-10 * DAY), end: cstIn(-2 * DAY) }],
+]
+
+/** Every list, on several pages, against the plain join: the same ids, total and order maps, and the same reply bytes. */
+function expectListsRight(): void {
+  const rowOf = s.db.prepare('SELECT * FROM work_orders WHERE id = ?')
+  for (const [name, l] of LISTS) {
+    const ids = expected(l)
+    const size = 3
+    for (const page of [0, 1, Math.max(0, Math.ceil(ids.length / size) - 1), 1000]) {
+      const got = query(l).page(s.db, page, size)
+      const want = ids.slice(page * size, page * size + size)
+      expect({ name, page, ids: got.content.map((m) => m.id), total: got.totalElements }).toEqual({ name, page, ids: want, total: ids.length })
+      expect(got.content).toEqual(want.map((id) => toWorkOrder(rowOf.get(id) as OrderRow)))
+      expect(query(l).pageJson(s.db, page, size).toString()).toBe(JSON.stringify(got))
+      expect(query(l).pageJson(s.db, page, size, { code: 0, msg: '' }).toString()).toBe(JSON.stringify({ code: 0, msg: '', ...got }))
+    }
+  }
+}
+
+describe('order lists', () => {
+  it('agree with a plain join through the life cycle and through changes made outside it', () => {
+    expectListsRight()
+
+    // The life cycle: a report, a dispatch to two, a response and arrival, a hand-over,
+    // a rejected acceptance, a deletion, and more orders with their assignees.
+    const chief = user('kezhang')
+    flow.dispatch(chief, orderIn('未派单'), [String(userId(s, 'weixiu1')), String(userId(s, 'weixiu2'))], cstIn(DAY))
+    const fresh = flow.open(device, { source: '人工报修', reporter: chief, failureType: '通讯故障', description: '新报修', failureTime: cstIn(-60_000), imgPaths: null, departmentName: null })
+    const arriving = orderIn('未到场', 'weixiu1')
+    flow.arrive({ staff: user('weixiu1'), contractor: null }, arriving, { imgPaths: '/p/a.jpg', lat: '31.1', lng: '121.3' })
+    flow.transfer(user('weixiu1'), arriving, { colleagues: [String(userId(s, 'weixiu2'))], failureDescription: '交接', informationFor: null })
+    flow.accept(chief, orderIn('维修完成'), { status: '验收不合格', reason: '不行', imgPaths: null })
+    flow.remove(chief, fresh, '重复报修')
+    growOrders(s.db, (s.db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number) + 40)
+    expectListsRight()
+
+    // Straight to the tables: status, report time, deletion, a text field, assignee rows.
+    const w1 = userId(s, 'weixiu1')
+    const mine = orderIn('维修中', 'weixiu1')
+    s.db.prepare("UPDATE work_orders SET status = '验收不合格', report_time = ? WHERE id = ?").run(cstIn(-DAY / 2), orderIn('未到场', 'weixiu2'))
+    s.db.prepare("UPDATE work_orders SET failure_description = '改过的描述' WHERE id = ?").run(mine)
+    s.db.prepare('UPDATE work_orders SET deleted = 1 WHERE id = ?').run(orderIn('验收不合格', 'weixiu1'))
+    s.db.prepare("INSERT INTO work_order_assignees (order_id, user_id, assigned_at) VALUES (?, ?, '2026-01-01 00:00:00')").run(mine, w1)
+    s.db.prepare('DELETE FROM work_order_assignees WHERE rowid = (SELECT MIN(rowid) FROM work_order_assignees WHERE user_id = ? AND order_id <> ?)').run(w1, mine)
+    expectListsRight()
+  })
+
+  it('serve nothing that a rolled-back transaction saw', () => {
+    const l: List = { user: 'weixiu1', statuses: ['维修中', '验收不合格'] }
+    const before = query(l).page(s.db, 0, 5)
+    const top = before.content[0].id as number
+    expect(() =>
+      s.db.transaction(() => {
+        s.db.prepare("UPDATE work_orders SET failure_description = '未保存', report_time = '2099-01-01 00:00:00' WHERE id = ?").run(before.content[1].id)
+        s.db.prepare("UPDATE work_orders SET status = '验收合格' WHERE id = ?").run(top)
+        const inside = query(l).page(s.db, 0, 5)
+        expect(inside.content[0]).toMatchObject({ failureDescription: '未保存' })
+        expect(inside.totalElements).toBe(before.totalElements - 1)
+        throw new Error('undo')
+      })(),
+    ).toThrow('undo')
+    expect(query(l).page(s.db, 0, 5)).toEqual(before)
+  })
+})
