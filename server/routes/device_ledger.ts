@@ -99,21 +99,20 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
     return devicePage(db, req.input, ledgerFilter(req.input))
   })
 
+  // Ledger lists that differ only in one fixed condition on the device.
+  const fixedFilterList = (path: string, condition: string) =>
+    app.get(path, async (req) => {
+      requireStaff(db, req)
+      const f = ledgerFilter(req.input)
+      f.where.push(condition)
+      return devicePage(db, req.input, f)
+    })
   // Devices a fault can be reported on: a scrapped device takes no work order.
-  app.get('/electromechanicalDeviceManagement/electromechanicalDeviceManagementDataFlag', async (req) => {
-    requireStaff(db, req)
-    const f = ledgerFilter(req.input)
-    f.where.push("d.status <> '报废'")
-    return devicePage(db, req.input, f)
-  })
-
+  fixedFilterList('/electromechanicalDeviceManagement/electromechanicalDeviceManagementDataFlag', "d.status <> '报废'")
   // Devices out of normal service.
-  app.get('/electromechanicalDeviceManagement/abnormalityNew', async (req) => {
-    requireStaff(db, req)
-    const f = ledgerFilter(req.input)
-    f.where.push("d.status <> '正常'")
-    return devicePage(db, req.input, f)
-  })
+  fixedFilterList('/electromechanicalDeviceManagement/abnormalityNew', "d.status <> '正常'")
+  // Devices taken from the store and installed, awaiting the audit of their installation.
+  fixedFilterList('/managementOnSpareParts/searchOmmStockoutorderDetailDevice', "d.install_audit = '待审核'")
 
   // Devices a stop or scrap request can be filed for: those not already in one of the
   // listed states ("statusList[]", repeated or as one "[a, b]" text).
@@ -125,14 +124,6 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
       f.where.push(`d.status NOT IN (${states.map(() => '?').join(', ')})`)
       f.args.push(...states)
     }
-    return devicePage(db, req.input, f)
-  })
-
-  // Devices taken from the store and installed, awaiting the audit of their installation.
-  app.get('/managementOnSpareParts/searchOmmStockoutorderDetailDevice', async (req) => {
-    requireStaff(db, req)
-    const f = ledgerFilter(req.input)
-    f.where.push("d.install_audit = '待审核'")
     return devicePage(db, req.input, f)
   })
 

@@ -52,25 +52,19 @@ export default function routes(app: FastifyInstance, { db, bus }: ServerContext)
     return outreachList(q, req)
   })
 
-  // First stages waiting for the caller's audit step (system engineer, then centre director).
-  app.get('/personalWorkbench/searchBySystemEngineerAndRoadCode', async (req) => {
-    const u = requirePermission(db, req, P.OUT_VERIFY)
-    const statuses = stepStatusesFor(u.roleKeys[0], 'audit')
-    const q = new OrderQuery()
-    if (statuses.length) q.statusIn(statuses)
-    else q.and('0')
-    return outreachList(q, req)
-  })
-
-  // Second stages waiting for the caller's acceptance step (duty leader, then section chief).
-  app.get('/personalWorkbench/examineRepairOrder', async (req) => {
-    const u = requirePermission(db, req, P.OUT_YS)
-    const statuses = stepStatusesFor(u.roleKeys[0], 'accept')
-    const q = new OrderQuery()
-    if (statuses.length) q.statusIn(statuses)
-    else q.and('0')
-    return outreachList(q, req)
-  })
+  // Outreach forms waiting for the caller's own step: the audit of the first stage (system
+  // engineer, then centre director) or the acceptance of the second (duty leader, then section chief).
+  const stepList = (path: string, permission: string, step: 'audit' | 'accept') =>
+    app.get(path, async (req) => {
+      const u = requirePermission(db, req, permission)
+      const statuses = stepStatusesFor(u.roleKeys[0], step)
+      const q = new OrderQuery()
+      if (statuses.length) q.statusIn(statuses)
+      else q.and('0')
+      return outreachList(q, req)
+    })
+  stepList('/personalWorkbench/searchBySystemEngineerAndRoadCode', P.OUT_VERIFY, 'audit')
+  stepList('/personalWorkbench/examineRepairOrder', P.OUT_YS, 'accept')
 
   // ---- people ---------------------------------------------------------------
 
