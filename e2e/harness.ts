@@ -4,8 +4,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
 
+/**
+ * The moment every browser test starts from: the demo history leads up to it, and each
+ * phone's clock starts there, so a screen that shows or filters by dates sees the same
+ * data on any day the tests run. Time flows on from it at the normal rate.
+ */
+export const TEST_EPOCH = Date.parse('2026-06-18T10:00:00+08:00')
+
 export interface Stack {
   baseUrl: string
+  /** The stand-in's clock: TEST_EPOCH plus the time since the stack started. */
+  now(): number
   api: string
   server: Awaited<ReturnType<typeof buildServer>>
   browser: Browser
@@ -21,7 +30,9 @@ function chromiumPath(): string {
 /** A stand-in back end on a free port with a fresh database, and a Chromium. */
 export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))
-  const server = await buildServer({ dbFile: ':memory:', dataDir, uploadDir: join(dataDir, 'uploads'), staticDir: join(process.cwd(), 'dist'), log: false, imSecret: 'e2e-secret' })
+  const startedAt = Date.now()
+  const now = () => TEST_EPOCH + (Date.now() - startedAt)
+  const server = await buildServer({ now, dbFile: ':memory:', dataDir, uploadDir: join(dataDir, 'uploads'), staticDir: join(process.cwd(), 'dist'), log: false, imSecret: 'e2e-secret' })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -41,6 +52,7 @@ export async function startStack(): Promise<Stack> {
   })
   const baseUrl = `http://127.0.0.1:${port}`
   return {
+    now,
     baseUrl,
     api: `${baseUrl}/elecs`,
     server,
@@ -76,6 +88,8 @@ export async function openPhone(stack: Stack, { path = '/', storage }: { path?: 
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
     }, storage)
   }
+  // The phone's clock agrees with the stand-in's; it keeps running like a real one.
+  await context.clock.install({ time: stack.now() })
   const page = await context.newPage()
   const logs: string[] = []
   page.on('console', (m) => logs.push(m.text()))

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { shot, startStack, type Stack } from './harness'
+import { shot, startStack, TEST_EPOCH, type Stack } from './harness'
 import { apiGet, apiToken, pullDown, signedIn, top } from './home_support'
 import { addPhoto, badge, dbGet, filterByStatus, findRow, goBack, openHub, openTile, photoFile, pickNextYear, row } from './work_orders_support'
 
@@ -95,7 +95,7 @@ describe('orders across the workbench, the hub and the lists', () => {
     await expect.poll(() => row(sendList, description).count(), WAIT).toBe(0)
     const order = dbGet(stack, 'SELECT id, status, dead_line FROM work_orders WHERE failure_description = ?', description)
     expect(order.status).toBe('未响应')
-    expect(order.dead_line).toMatch(new RegExp(`^${new Date().getFullYear() + 1}-`))
+    expect(order.dead_line).toMatch(new RegExp(`^${new Date(TEST_EPOCH).getFullYear() + 1}-`))
 
     for (const username of ['weixiu1', 'weixiu2']) {
       const { page, context } = await signedIn(stack, username)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, startStack, type Stack } from './harness'
+import { shot, startStack, TEST_EPOCH, type Stack } from './harness'
 import { signedIn, toastShows, top } from './home_support'
 import { addPhoto, badge, dbGet, filterByStatus, openHub, openTile, photoFile, pickNextYear, pickOption, row } from './work_orders_support'
 
@@ -70,7 +70,7 @@ describe('repair work orders', () => {
     await toastShows(cp, '要求完成时间不能早于当前时间')
     await send.locator('[data-field="deadline"]').click()
     await pickNextYear(cp)
-    expect(await send.locator('[data-field="deadline"] input').inputValue()).toMatch(new RegExp(`^${new Date().getFullYear() + 1}-`))
+    expect(await send.locator('[data-field="deadline"] input').inputValue()).toMatch(new RegExp(`^${new Date(TEST_EPOCH).getFullYear() + 1}-`))
     await send.getByTestId('details-toggle').or(send.locator('[data-test="details-toggle"]')).click()
     await send.locator('[data-test="progress-tile"]').first().waitFor()
     await cp.screenshot({ path: shot('wo_send_order') })
@@ -145,7 +145,7 @@ describe('repair work orders', () => {
     const query = await openTile(cp, '工单查询', '/weiXiu/workformQuery')
     await query.locator('[data-test="query-header"]').click()
     await query.locator('[data-field="startTime"]').click()
-    await pickOption(cp, `${new Date().getFullYear() - 1}年`)
+    await pickOption(cp, `${new Date(TEST_EPOCH).getFullYear() - 1}年`)
     await query.locator('[data-field="status"]').click()
     await pickOption(cp, '验收合格')
     await query.locator('[data-field="site"]').click()
@@ -161,7 +161,7 @@ describe('repair work orders', () => {
     await query.getByRole('button', { name: '查 询' }).click()
     const found = query.locator('[data-test="order-row"]')
     await expect.poll(async () => (await found.first().textContent()) ?? '').toContain(description)
-    const expected = dbGet<{ n: number }>(stack, "SELECT COUNT(*) AS n FROM work_orders WHERE deleted = 0 AND status = '验收合格' AND location_id = 111 AND report_time >= ?", `${new Date().getFullYear() - 1}`).n
+    const expected = dbGet<{ n: number }>(stack, "SELECT COUNT(*) AS n FROM work_orders WHERE deleted = 0 AND status = '验收合格' AND location_id = 111 AND report_time >= ?", `${new Date(TEST_EPOCH).getFullYear() - 1}`).n
     expect(expected).toBeGreaterThan(1)
     await expect.poll(() => found.count()).toBe(expected)
     for (const t of await found.allTextContents()) expect(t).toMatch(/^验收合格.*位置：松江收费站-收费大棚/)

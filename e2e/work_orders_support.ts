@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
-import type { Stack } from './harness'
+import { TEST_EPOCH, type Stack } from './harness'
 import { top } from './home_support'
 
 function crc32(buf: Buffer): number {
@@ -72,7 +72,7 @@ export async function pickOption(page: Page, text: string): Promise<void> {
 
 /** Chooses a date one year ahead in the open date sheet and confirms. */
 export async function pickNextYear(page: Page): Promise<void> {
-  await pickOption(page, `${new Date().getFullYear() + 1}年`)
+  await pickOption(page, `${new Date(TEST_EPOCH).getFullYear() + 1}年`)
 }
 
 /** Opens the repair hub from the workbench. */

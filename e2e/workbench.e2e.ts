@@ -8,7 +8,7 @@ beforeAll(async () => {
   // The newest approved notice carries markup that must not run.
   stack.server.db
     .prepare("INSERT INTO notices (title, content, status, author, create_time) VALUES (?, ?, '审核通过', '测试', ?)")
-    .run('设备安全提示', '<p class="msg">请注意设备安全</p><img src="data:," onerror="parent.document.title=\'pwned\'"><script>parent.document.title="pwned"</script><a href="javascript:parent.alert(1)">链接</a>', Date.now())
+    .run('设备安全提示', '<p class="msg">请注意设备安全</p><img src="data:," onerror="parent.document.title=\'pwned\'"><script>parent.document.title="pwned"</script><a href="javascript:parent.alert(1)">链接</a>', stack.now())
 })
 afterAll(() => stack?.close())
 

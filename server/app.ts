@@ -66,7 +66,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     imSecret = randomBytes(32).toString('base64url')
     setMeta(db, 'im_secret', imSecret)
   }
-  if (options.seed !== false) await runSeeds(db)
+  if (options.seed !== false) await runSeeds(db, settings.now())
   mkdirSync(settings.uploadDir, { recursive: true })
 
   const app = Fastify({
@@ -83,7 +83,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     trustProxy: false,
   })
 
-  const ctx: ServerContext = { db, settings: { ...settings, imSecret }, bus: new EventEmitter(), ws: new Map<string, WsHandler>(), app }
+  const ctx: ServerContext = { db, settings: { ...settings, imSecret }, bus: new EventEmitter(), ws: new Map<string, WsHandler>(), app, now: settings.now }
   ctx.bus.setMaxListeners(50)
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 10, fields: 500, fieldSize: 1024 * 1024 } })

@@ -19,6 +19,8 @@ export interface ServerContext {
   /** WebSocket endpoints by path (under "/elecs"). */
   ws: Map<string, WsHandler>
   app: FastifyInstance
+  /** The server's clock: use it instead of Date.now() wherever a time is stored or judged. */
+  now: () => number
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>

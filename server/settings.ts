@@ -17,6 +17,11 @@ export interface Settings {
   staticDir: string | null
   /** Log requests to stdout. */
   log: boolean
+  /**
+   * The server's clock (ms since the epoch). Tests inject one so that demo data and
+   * deadline checks agree with a browser whose clock is fixed.
+   */
+  now: () => number
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
@@ -32,5 +37,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     amapKey: env.AMAP_KEY || '',
     staticDir: resolve(root, 'dist'),
     log: env.LOG !== '0',
+    now: Date.now,
   }
 }

@@ -92,7 +92,7 @@ function editedRecord(row: Record<string, any> & EditRow): Record<string, unknow
 }
 
 /** The device ledger lists and the audit of ledger edits. */
-export default function routes(app: FastifyInstance, { db }: ServerContext): void {
+export default function routes(app: FastifyInstance, { db, now: clock }: ServerContext): void {
   // The ledger.
   app.get('/electromechanicalDeviceManagement/electromechanicalDeviceManagementData', async (req) => {
     requireStaff(db, req)
@@ -150,7 +150,7 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
     if (!raw.length) refuse('请选择要审核的记录')
     const ids = raw.map((s) => (/^\d+$/.test(s) ? Number(s) : NaN))
     if (ids.some((n) => !Number.isSafeInteger(n))) refuse('参数错误')
-    const now = cstText()
+    const now = cstText(clock())
     const getEdit = db.prepare('SELECT id, device_id, changes, status FROM device_edits WHERE id = ?')
     const mark = db.prepare('UPDATE device_edits SET status = ?, auditor_id = ?, audited_at = ? WHERE id = ?')
     const codeTaken = db.prepare('SELECT 1 FROM devices WHERE code = ? AND id <> ?')

@@ -45,8 +45,8 @@ function outreachMap(r: OutreachRow): Record<string, unknown> {
 }
 
 /** The outreach form of a work order: read, save a stage, submit the first stage. */
-export default function routes(app: FastifyInstance, { db, bus }: ServerContext): void {
-  const flow = new WorkOrderFlow(db, bus)
+export default function routes(app: FastifyInstance, { db, bus, now }: ServerContext): void {
+  const flow = new WorkOrderFlow(db, bus, now)
 
   app.get('/outreachRepairOrder/findById', async (req) => {
     requireStaff(db, req)

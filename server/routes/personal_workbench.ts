@@ -9,8 +9,8 @@ import { OrderQuery, timeFilter } from '../lib/work_order_record'
 const TODO_DEFAULT = [STATUS.REPAIRING, STATUS.REJECTED]
 
 /** Work-order lists, counters and transitions of the personal workbench. */
-export default function routes(app: FastifyInstance, { db, bus }: ServerContext): void {
-  const flow = new WorkOrderFlow(db, bus)
+export default function routes(app: FastifyInstance, { db, bus, now }: ServerContext): void {
+  const flow = new WorkOrderFlow(db, bus, now)
 
   // ---- lists and counters ---------------------------------------------------
 

@@ -7,8 +7,8 @@ import { STATUS, WorkOrderFlow, type Caller } from '../lib/work_order_flow'
 import { loadOrder, OrderQuery, orderSteps, timeFilter } from '../lib/work_order_record'
 
 /** Progress of an order (arrival, completion, false alarm), its steps, the contractor's orders and the order query. */
-export default function routes(app: FastifyInstance, { db, bus, settings }: ServerContext): void {
-  const flow = new WorkOrderFlow(db, bus)
+export default function routes(app: FastifyInstance, { db, bus, settings, now }: ServerContext): void {
+  const flow = new WorkOrderFlow(db, bus, now)
   ensureDemoPhotos(settings.uploadDir)
 
   // The one progress request; `status` names the step. Whether the caller is a

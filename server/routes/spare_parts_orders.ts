@@ -40,7 +40,7 @@ const clean = (m: Record<string, unknown>) => {
 }
 
 /** The stock records a work order's detail page reads and its broken-part stock-in. */
-export default function routes(app: FastifyInstance, { db }: ServerContext): void {
+export default function routes(app: FastifyInstance, { db, now: clock }: ServerContext): void {
   app.get('/managementOnSpareParts/ommWarehouseList', async (req) => {
     requireStaff(db, req)
     return db.prepare('SELECT id, name, code, address FROM warehouses ORDER BY id').all()
@@ -94,7 +94,7 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
     const store = p.text('storeName')
     const w = store ? (db.prepare('SELECT id FROM warehouses WHERE name = ?').get(store) as { id: number } | undefined) : undefined
     if (!w) refuse('请选择仓库')
-    const now = cstText()
+    const now = cstText(clock())
     const id = db.transaction(() => {
       if (db.prepare('SELECT 1 FROM stock_in_orders WHERE omm_device_fault_id = ?').get(order.id)) refuse('坏件已入库，请勿重复操作！')
       const seq = (db.prepare('SELECT COUNT(*) + 1 AS n FROM stock_in_orders').get() as { n: number }).n

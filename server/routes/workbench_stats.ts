@@ -44,7 +44,7 @@ export function periodStart(mark: string, now = Date.now()): string {
 }
 
 /** Workbench figures: the repair rate by system and the on-duty, fault and report counts. */
-export default function routes(app: FastifyInstance, { db }: ServerContext): void {
+export default function routes(app: FastifyInstance, { db, now: clock }: ServerContext): void {
   app.get('/statisticAnalysis/repairRateData', async (req) => {
     requireStaff(db, req)
     const start = req.input.text('startTime')
@@ -59,7 +59,7 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
     // without one; an open order still within its time does not count yet.
     const stats = new Map<string, { total: number; timely: number }>()
     if (tableExists(db, 'work_orders')) {
-      const now = cstText()
+      const now = cstText(clock())
       const rows = db
         .prepare(
           `SELECT system_name, status, maintenance_time, dead_line FROM work_orders
@@ -89,7 +89,7 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
     requireStaff(db, req)
     const mark = req.input.text('dateMark') ?? '1'
     if (!['1', '2', '3'].includes(mark)) refuse('参数错误')
-    const from = periodStart(mark)
+    const from = periodStart(mark, clock())
     let faultCount = 0
     let reportCount = 0
     if (tableExists(db, 'work_orders')) {

@@ -4,8 +4,7 @@ import type { DB } from '../db'
  * Messaging profiles of the staff (nick name = real name), and a few colleagues who
  * are already friends: the section chief with everyone, the repair crew among itself.
  */
-export default function seed(db: DB): void {
-  const now = Date.now()
+export default function seed(db: DB, now: number): void {
   db.prepare('INSERT OR IGNORE INTO im_profiles (user_id, nick_name, updated_at) SELECT username, real_name, ? FROM users').run(now)
   const staff = new Set((db.prepare('SELECT username FROM users').all() as { username: string }[]).map((r) => r.username))
   const pairs: [string, string][] = []

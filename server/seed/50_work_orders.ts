@@ -138,7 +138,7 @@ const DRY_RUN = Symbol('dry run')
  * records. A rolled-back dry run measures how long the demo history lasts, so that it
  * can end an hour before now.
  */
-export default function seed(db: DB): void {
+export default function seed(db: DB, now: number): void {
   let span = 0
   try {
     db.transaction(() => {
@@ -148,7 +148,7 @@ export default function seed(db: DB): void {
   } catch (e) {
     if (e !== DRY_RUN) throw e
   }
-  populate(db, Date.now() - span - 3600_000)
+  populate(db, now - span - 3600_000)
 }
 
 /** Writes the demo history from `start` on; returns how long it lasted. */

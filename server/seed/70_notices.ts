@@ -3,9 +3,8 @@ import type { DB } from '../db'
 const DAY = 24 * 3600_000
 
 /** Workbench notices: the approved ones rotate on the workbench; drafts and pending ones do not. */
-export default function seed(db: DB): void {
+export default function seed(db: DB, now: number): void {
   const ins = db.prepare('INSERT INTO notices (title, content, status, author, create_time) VALUES (?, ?, ?, ?, ?)')
-  const now = Date.now()
   const rows: [string, string, string, string, number][] = [
     [
       '关于开展汛期机电设备专项检查的通知',

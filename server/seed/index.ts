@@ -7,9 +7,10 @@ const here = dirname(fileURLToPath(import.meta.url))
 
 /**
  * Runs each seed module ("NN_name.ts", in name order) once per database, so a later
- * module's demo data also reaches a database seeded before it existed.
+ * module's demo data also reaches a database seeded before it existed. Each module gets
+ * `now`, the moment its demo history leads up to.
  */
-export async function runSeeds(db: DB): Promise<void> {
+export async function runSeeds(db: DB, now: number = Date.now()): Promise<void> {
   const files = readdirSync(here)
     .filter((f) => /^\d+_.*\.(ts|js)$/.test(f) && !/\.(test|d)\.ts$/.test(f))
     .sort()
@@ -19,8 +20,8 @@ export async function runSeeds(db: DB): Promise<void> {
     if (done.has(name)) continue
     const m = await import(pathToFileURL(`${here}/${f}`).href)
     db.transaction(() => {
-      m.default(db)
-      db.prepare('INSERT INTO _seeds (name, applied_at) VALUES (?, ?)').run(name, Date.now())
+      m.default(db, now)
+      db.prepare('INSERT INTO _seeds (name, applied_at) VALUES (?, ?)').run(name, now)
     })()
   }
 }
