@@ -242,12 +242,12 @@ export function workloads(db: DB, r: Range, person: string | null): WorkloadRow[
   })
 }
 
-/** Stock-in or stock-out orders written today. */
+/** Stock-in or stock-out orders booked into the stock today. */
 export function todayStockOrders(db: DB, now: number, kind: 'in' | 'out'): number {
   const table = kind === 'in' ? 'stock_in_orders' : 'stock_out_orders'
   if (!tableExists(db, table)) return 0
   const t = todayRange(now)
-  return (statement(db, `SELECT COUNT(*) FROM ${table} WHERE created_at BETWEEN ? AND ?`, 'pluck').get(t.from, t.to) as number) ?? 0
+  return (statement(db, `SELECT COUNT(*) FROM ${table} WHERE booked_at BETWEEN ? AND ?`, 'pluck').get(t.from, t.to) as number) ?? 0
 }
 
 const QUARTERS = ['一季度', '二季度', '三季度', '四季度']

@@ -50,6 +50,8 @@ export class RepertoryListLogic extends Logic {
   })
 
   override onInit(): void {
+    // Nothing is listed until the first warehouse is known and queried.
+    this.list.finished.value = true
     void this.getData2()
   }
 
