@@ -175,12 +175,14 @@ export function locationTexts(db: DB, locationId: number | null): { up_site: str
   return { up_site: l?.parent ?? null, site: l?.name ?? null }
 }
 
-function limited(value: string | null, max: number, what: string): string | null {
+/** Refuses a text longer than `max` characters. */
+export function limited(value: string | null, max: number, what: string): string | null {
   if (value != null && value.length > max) refuse(`${what}不能超过${max}个字`)
   return value
 }
 
-function required(value: string | null | undefined, msg: string): string {
+/** Refuses an absent or blank text with `msg`. */
+export function required(value: string | null | undefined, msg: string): string {
   if (value == null || !value.trim()) refuse(msg)
   return value
 }
