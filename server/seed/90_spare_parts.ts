@@ -57,7 +57,7 @@ export default function seed(db: DB, now: number): void {
   const chief = user('kezhang')
   const store = (id: number) => db.prepare('SELECT name FROM warehouses WHERE id = ?').pluck().get(id) as string
 
-  type Stage = '待添加' | '未入库' | '同意' | '不同意' | 'booked'
+  type Stage = '待添加' | 'waiting' | '同意' | '不同意' | 'booked'
   const order = (kind: StockKind, by: StaffUser, stage: Stage, head: { type: string; warehouse: number; remark: string; man?: string; company?: string }, lines: SeedLine[]) => {
     clock += 7 * HOUR + 13 * 60_000 + 417
     const storeName = store(head.warehouse)
@@ -76,7 +76,7 @@ export default function seed(db: DB, now: number): void {
     for (const l of lines) {
       flow.saveLine(kind, by, { orderId: id, orderCode: code, storeName, lineId: null, spareId: parts[l.part], spareStatus: l.state ?? '全新', price: String(l.price), count: String(l.count), remark: null, usesite: kind === 'out' ? '松江收费站-收费大棚' : null })
     }
-    if (stage === '未入库') return
+    if (stage === 'waiting') return
     clock += HOUR
     flow.audit(kind, chief, id, stage === '不同意' ? '不同意' : '同意', stage === '不同意' ? '数量与需求不符' : '同意')
     if (stage === 'booked') {
@@ -100,11 +100,11 @@ export default function seed(db: DB, now: number): void {
   order('out', w1, 'booked', { type: '领用', warehouse: 1, remark: '收费车道维修领用', man: w1.real_name }, [{ part: 7, price: 460, count: 18 }])
   order('out', w2, 'booked', { type: '调拨', warehouse: 2, remark: '支援外环隧道', company: UNITS[0] }, [{ part: 8, price: 95, count: 10 }])
   order('in', w1, '待添加', { type: '其他入库', warehouse: 3, remark: '待补录明细' }, [])
-  order('in', w1, '未入库', { type: '采购入库', warehouse: 1, remark: '补充光模块' }, [{ part: 5, price: 210, count: 8 }])
+  order('in', w1, 'waiting', { type: '采购入库', warehouse: 1, remark: '补充光模块' }, [{ part: 5, price: 210, count: 8 }])
   order('in', w2, '同意', { type: '调拨入库', warehouse: 2, remark: '外环调入' }, [{ part: 2, price: 640, count: 3 }])
   order('in', w2, '不同意', { type: '采购入库', warehouse: 3, remark: '重复采购' }, [{ part: 1, price: 900, count: 10 }])
   order('out', w1, '待添加', { type: '领用', warehouse: 1, remark: '待选备件', man: w1.real_name }, [])
-  order('out', w2, '未出库', { type: '领用', warehouse: 2, remark: '隧道灯更换', man: w2.real_name }, [{ part: 8, price: 95, count: 6 }])
+  order('out', w2, 'waiting', { type: '领用', warehouse: 2, remark: '隧道灯更换', man: w2.real_name }, [{ part: 8, price: 95, count: 6 }])
   order('out', w1, '同意', { type: '领用', warehouse: 1, remark: '摄像机维修', man: w1.real_name }, [{ part: 3, price: 320, count: 2 }])
   order('out', w2, '不同意', { type: '报废出库', warehouse: 1, remark: '报废申请' }, [{ part: 0, price: 1200, count: 1 }])
 
