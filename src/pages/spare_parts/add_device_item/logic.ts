@@ -4,8 +4,7 @@ import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
-import { partTree, showPartPicker, wholeQuantity, type PartTree } from '../common/catalogue'
-import { loadOptions } from '../common/stock_order'
+import { loadSpareStates, partTree, showPartPicker, wholeQuantity, type PartTree } from '../common/catalogue'
 
 /** The line editor of a stock-in order: a part of the catalogue, its price, quantity and state. */
 export class AddDeviceItemLogic extends Logic {
@@ -33,7 +32,7 @@ export class AddDeviceItemLogic extends Logic {
   }
 
   async getData3(): Promise<void> {
-    const l = await loadOptions('/parameterDefinition/getDataByType', 'value', { params: { type: 51 } })
+    const l = await loadSpareStates()
     if (l) this.states.value = l
   }
 

@@ -5,8 +5,8 @@ import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
 import { orEmpty } from '@/pages/weixiu/common/work_order'
-import { partTree, showPartPicker, wholeQuantity, type PartTree } from '../common/catalogue'
-import { loadOptions, type JsonMap } from '../common/stock_order'
+import { loadSpareStates, partTree, showPartPicker, wholeQuantity, type PartTree } from '../common/catalogue'
+import type { JsonMap } from '../common/stock_order'
 import { REQUISITION } from '../add_storage1/logic'
 
 /**
@@ -55,7 +55,7 @@ export class AddDeviceItem1Logic extends Logic {
   }
 
   async getData3(): Promise<void> {
-    const l = await loadOptions('/parameterDefinition/getDataByType', 'value', { params: { type: 51 } })
+    const l = await loadSpareStates()
     if (l) this.states.value = l
   }
 

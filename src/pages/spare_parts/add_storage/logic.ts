@@ -4,7 +4,6 @@ import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import type { OrderCardLine } from '@/pages/weixiu/widgets/OrderCard.vue'
-import { orEmpty } from '@/pages/weixiu/common/work_order'
 import { StockOrderFormLogic } from '../common/stock_order_form'
 import { loadOptions, STOCK_IN, type JsonMap } from '../common/stock_order'
 
@@ -41,13 +40,7 @@ export class AddStorageLogic extends StockOrderFormLogic {
   }
 
   lineRows(l: JsonMap): OrderCardLine[] {
-    return [
-      { title: '  名   称  ', value: orEmpty(l.ommStandbyname) },
-      { title: '  单   价  ', value: orEmpty(l.price) },
-      { title: '  数   量  ', value: orEmpty(l.count) },
-      { title: '  状   态  ', value: orEmpty(l.spareStatus) },
-      { title: '  备   注  ', value: orEmpty(l.remark) },
-    ]
+    return this.lineCardRows(l, false)
   }
 
   async gotoAddDevicePage(): Promise<void> {

@@ -80,15 +80,7 @@ export class AddStorage1Logic extends StockOrderFormLogic {
   }
 
   lineRows(l: JsonMap): OrderCardLine[] {
-    const site = this.data?.type === REQUISITION || 'usesite' in l
-    return [
-      { title: '  名   称  ', value: orEmpty(l.ommStandbyname) },
-      ...(site ? [{ title: '安装位置', value: orEmpty(l.usesite) }] : []),
-      { title: '  单   价  ', value: orEmpty(l.price) },
-      { title: '  数   量  ', value: orEmpty(l.count) },
-      { title: '  状   态  ', value: orEmpty(l.spareStatus) },
-      { title: '  备   注  ', value: orEmpty(l.remark) },
-    ]
+    return this.lineCardRows(l, this.data?.type === REQUISITION || 'usesite' in l)
   }
 
   async gotoAddDeviceItem1Page(): Promise<void> {

@@ -1,4 +1,5 @@
 import { PickerUtil } from '@/widgets/picker_util'
+import { loadOptions } from './stock_order'
 import type { JsonMap } from './stock_order'
 
 /** The spare parts for the linked name picker: group -> display names, and each name's part id. */
@@ -47,4 +48,9 @@ export function showPartPicker(tree: PartTree, onPick: (text: string, id: unknow
 export function wholeQuantity(text: string): number | null {
   const t = text.trim()
   return /^\d+$/.test(t) && Number(t) >= 1 ? Number(t) : null
+}
+
+/** The states a part is kept in (parameter type 51); null when they could not be loaded. */
+export function loadSpareStates(): Promise<string[] | null> {
+  return loadOptions('/parameterDefinition/getDataByType', 'value', { params: { type: 51 } })
 }

@@ -9,6 +9,7 @@ import { PickerUtil } from '@/widgets/picker_util'
 import { readPage } from '@/widgets/paged_list/paged_list_controller'
 import { sendStep } from '@/pages/weixiu/common/send_step'
 import { failText, formatDateTime, formatLocal, isSuccessReply, orEmpty } from '@/pages/weixiu/common/work_order'
+import type { OrderCardLine } from '@/pages/weixiu/widgets/OrderCard.vue'
 import { stockOrderNumber } from './order_number'
 import { saveLines } from './save_lines'
 import { savedRecord, StockOrderStatus, type JsonMap, type StockOrderArguments, type StockSide } from './stock_order'
@@ -162,6 +163,18 @@ export abstract class StockOrderFormLogic extends Logic {
   }
 
   // ---- lines ------------------------------------------------------------------
+
+  /** The rows of a line card; the install place only where the side shows it. */
+  protected lineCardRows(l: JsonMap, withSite: boolean): OrderCardLine[] {
+    return [
+      { title: '  名   称  ', value: orEmpty(l.ommStandbyname) },
+      ...(withSite ? [{ title: '安装位置', value: orEmpty(l.usesite) }] : []),
+      { title: '  单   价  ', value: orEmpty(l.price) },
+      { title: '  数   量  ', value: orEmpty(l.count) },
+      { title: '  状   态  ', value: orEmpty(l.spareStatus) },
+      { title: '  备   注  ', value: orEmpty(l.remark) },
+    ]
+  }
 
   /** Takes a line from the line editor's result. */
   takeLine(r: unknown): void {
