@@ -298,6 +298,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
     requirePermission(db, req, STOCK_P.OUT)
     const p = req.input
     const { page, size } = p.paging(PAGE_SIZE)
+    if (p.str('ommStandBytype') != null && p.int('ommStandBytype') == null) refuse('参数错误')
     const q = new StockQuery(OUT_LINE_COLUMNS, OUT_LINE_FROM, 's.out_time DESC, l.id DESC')
       .between('s.out_time', timeFilter(p, 'beginTime'), timeFilter(p, 'endTime', true))
       .eq('w.name', storeFilter(p, 'storeCode'))
