@@ -8,7 +8,9 @@ import { saveLines } from './common/save_lines'
 import { AddDeviceItem1Logic } from './add_device_item1/logic'
 import { AddStorageLogic } from './add_storage/logic'
 import { AddStorage1Logic } from './add_storage1/logic'
-import { stockLevel } from './inventory_inquiry/logic'
+import { InventoryInquiryLogic, stockLevel } from './inventory_inquiry/logic'
+import { OutStorageLogic } from './out_storage/logic'
+import { InStorageAuditLogic } from './in_storage_audit/logic'
 
 const role = (...codes: string[]) => ({ roleName: 'r', permission: codes.map((permission) => ({ permission })) })
 afterEach(() => vi.restoreAllMocks())
@@ -186,3 +188,36 @@ describe('threshold state', () => {
 })
 
 
+
+describe('stock lists', () => {
+  const q = (r: { query: [string, string | null][] }) => r.query
+
+  it('send their filter keys bare until a query or reset, then as typed; the audit list asks for its status only', async () => {
+    const be = fakeBackend({ '/managementOnSpareParts/OmmStockoutorder1Data': page([]), '/managementOnSpareParts/stockinorderData': page([]), '/managementOnSpareParts/ommWarehouseList': [] })
+    const l = start(new OutStorageLogic())
+    await settle()
+    expect(q(be.to('/managementOnSpareParts/OmmStockoutorder1Data')[0])).toEqual([['page', '0'], ['outTime', null], ['endTime', null], ['orderCode', null], ['storeCode', null]])
+    l.orderCodeField.value = 'CT1'
+    l.onQuery()
+    await settle()
+    l.onReset()
+    await l.list.refresh()
+    const [, queried, reset] = be.to('/managementOnSpareParts/OmmStockoutorder1Data').map(q)
+    expect(queried).toContainEqual(['orderCode', 'CT1'])
+    expect(reset).toEqual([['page', '0'], ['outTime', ''], ['endTime', ''], ['orderCode', ''], ['storeCode', '']])
+    start(new InStorageAuditLogic())
+    await settle()
+    expect(q(be.to('/managementOnSpareParts/stockinorderData')[0])).toEqual([['page', '0'], ['status', '未入库']])
+  })
+
+  it('the stock query sends the warehouse "全部" as no warehouse', async () => {
+    const be = fakeBackend({ '/managementOnSpareParts/ommStandByBillData': page([]), '/managementOnSpareParts/ommWarehouseList': [{ name: '一号仓' }] })
+    const l = start(new InventoryInquiryLogic())
+    await settle()
+    expect(l.warehouses.value).toEqual(['全部', '一号仓'])
+    l.storeField.value = '全部'
+    l.onQuery()
+    await settle()
+    expect(be.to('/managementOnSpareParts/ommStandByBillData').at(-1)!.query).toContainEqual(['storeName', ''])
+  })
+})
