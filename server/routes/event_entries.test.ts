@@ -205,7 +205,8 @@ describe('event lists', () => {
     const report = s.db.prepare('SELECT report_time FROM events WHERE id = ?').pluck().get(tunnel) as string
     expect((await q({ reportFixTimeStart: report, reportFixTimeEnd: report })).content.map((x: any) => x.id)).toContain(tunnel)
     expect((await q({ reportFixTimeEnd: '2000-01-01 00:00:00' })).totalElements).toBe(0)
-    for (const bad of [{ status: '随便' }, { siteId: 'x' }, { reportFixTimeStart: '明天' }]) expect((await q(bad)).code).toBe(-1)
+    const bad: Record<string, string>[] = [{ status: '随便' }, { siteId: 'x' }, { reportFixTimeStart: '明天' }]
+    for (const f of bad) expect((await q(f)).code).toBe(-1)
   })
 
   it('the survey device list is its repairers\', filters by system and takes name wildcards literally', async () => {

@@ -1,0 +1,85 @@
+import { ref, shallowRef } from 'vue'
+import { Logic, nav } from '@/platform/nav'
+import { HttpHelp, httpHelp } from '@/http/http_help'
+import { Log } from '@/platform/log'
+import { PickerUtil } from '@/widgets/picker_util'
+import { text, type JsonMap } from '../device_record'
+
+/** The filter of the survey's device pick: location, name, type and system; its list's result passes through. */
+export class EventSelectDeviceLogic extends Logic {
+  eventId: unknown = null
+  /** The id of the last location picked; "取消" forgets it with the fields. */
+  locationId: unknown = null
+  readonly locationName = ref('')
+  readonly parentName = ref('')
+  readonly deviceName = ref('')
+  readonly deviceType = ref('')
+  readonly system = ref('')
+  readonly deviceTypes = shallowRef<string[]>([])
+  readonly systems = shallowRef<string[]>([])
+
+  override onInit(): void {
+    this.eventId = (this.args as { id?: unknown } | null)?.id ?? null
+    void this.getData()
+    void this.getData2()
+  }
+
+  private async names(path: string): Promise<string[]> {
+    const r = await httpHelp.get(path, { switchBaseUrl: HttpHelp.tessorUrl })
+    if (!Array.isArray(r.data)) throw new TypeError(`${path}: not a list`)
+    return (r.data as unknown[]).map(text)
+  }
+
+  async getData(): Promise<void> {
+    try {
+      this.deviceTypes.value = [...this.deviceTypes.value, ...(await this.names('/electromechanicalDeviceManagement/getOmmDeviceType'))]
+    } catch (e) {
+      Log.e(e)
+    }
+  }
+
+  async getData2(): Promise<void> {
+    try {
+      this.systems.value = ['全部', ...(await this.names('/electromechanicalDeviceManagement/searchDistinctItsSystem'))]
+    } catch (e) {
+      Log.e(e)
+    }
+  }
+
+  async selectAddress(): Promise<void> {
+    const r = await nav.toNamed<JsonMap>('/device/selectAddress')
+    if (!r || r.title !== '选择位置' || !r.value || typeof r.value !== 'object') return
+    this.locationName.value = text(r.value.name)
+    this.locationId = r.value.id
+    this.parentName.value = text(r.value.parentName)
+  }
+
+  selectType(): void {
+    PickerUtil.showSinglePicker(this.deviceTypes.value, (t) => (this.deviceType.value = t))
+  }
+
+  selectSystem(): void {
+    PickerUtil.showSinglePicker(this.systems.value, (t) => (this.system.value = t))
+  }
+
+  clear(): void {
+    this.locationName.value = ''
+    this.parentName.value = ''
+    this.deviceName.value = ''
+    this.deviceType.value = ''
+    this.system.value = ''
+    this.locationId = null
+  }
+
+  /** Opens the device list; when it closes, this page closes with its result, whatever it is. */
+  async search(): Promise<void> {
+    const r = await nav.toNamed('/event/EventDevicePage', {
+      id: this.eventId,
+      pId: this.locationId,
+      deviceName: this.deviceName.value,
+      deviceType: this.deviceType.value,
+      system: this.system.value,
+    })
+    nav.back(r)
+  }
+}
