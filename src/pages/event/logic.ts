@@ -56,11 +56,12 @@ export class EventLogic extends Logic {
   }
 
   /**
-   * Asks the three counts together; only when all three answered are the tiles rebuilt, so
-   * the badges appear at once. A failure keeps the badges as they were.
+   * Asks the counts together; only when all answered are the tiles rebuilt, so the badges
+   * appear at once. A failure keeps the badges as they were. Only the counts of the tiles
+   * the user is shown are asked: the others are refused, and would hold back every badge.
    */
   async getData4(): Promise<void> {
-    const keys = Object.keys(COUNT_PATHS) as CountKey[]
+    const keys = EVENT_TILES.filter((t) => t.count != null && userHolds(this.movoltUserInfo, t.permission)).map((t) => t.count as CountKey)
     try {
       const totals = await Promise.all(keys.map((k) => this.count(k)))
       keys.forEach((k, i) => {
