@@ -64,14 +64,16 @@ export default function seed(db: DB, now: number): void {
     return u
   }
   const HOUR = 3600_000
-  let clock = now - PLANS.length * 3 * HOUR - 4 * HOUR
+  // Each event gets its own three hours, the last ending hours before now.
+  const start = now - PLANS.length * 3 * HOUR - 4 * HOUR
+  let clock = start
   const flow = new EventFlow(db, () => clock)
   const chief = user('kezhang')
   const duty = user('zhiban')
   const dept = db.prepare('SELECT id FROM departments ORDER BY id LIMIT 1 OFFSET 1').pluck().get() as number
 
-  for (const plan of PLANS) {
-    clock += 3 * HOUR
+  for (const [i, plan] of PLANS.entries()) {
+    clock = start + i * 3 * HOUR
     const id = flow.report(user(plan.by), {
       siteIds: plan.sites.map(String),
       departmentId: dept,
