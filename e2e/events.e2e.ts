@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { shot, startStack, TEST_EPOCH, type Stack } from './harness'
 import { signedIn, toastShows, top } from './home_support'
+import { pickLocation } from './events_support'
 import { addPhoto, dbGet, findRow, photoFile, pickNextYear, pickOption, row, textDialog } from './work_orders_support'
 
 let stack: Stack
@@ -41,19 +42,6 @@ async function confirmSheet(page: Page): Promise<void> {
   const sheet = page.locator('.van-popup--bottom:visible').last()
   await sheet.locator('.van-picker__confirm').click()
   await sheet.waitFor({ state: 'hidden' })
-}
-
-/** Picks a node of the location picker by a long press. */
-async function pickLocation(page: Page, name: string): Promise<void> {
-  const picker = top(page, '/device/selectAddress')
-  const node = picker.locator('.site-row', { hasText: name }).first()
-  await node.waitFor()
-  const box = (await node.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
-  await picker.waitFor({ state: 'detached' })
 }
 
 /** Ticks colleagues by name in the staff sheet and confirms. */

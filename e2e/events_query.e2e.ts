@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core'
 import { shot, startStack, TEST_EPOCH, type Stack } from './harness'
 import { signedIn, top } from './home_support'
 import { pickNextYear, pickOption } from './work_orders_support'
+import { pickLocation } from './events_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -73,15 +74,7 @@ describe('event query and the way in', () => {
     await q.locator('[data-field="status"]').click()
     await pickOption(page, '维修中')
     await q.locator('[data-field="site"]').click()
-    const picker = top(page, '/device/selectAddress')
-    const node = picker.locator('.site-row', { hasText: '收费大棚' }).first()
-    await node.waitFor()
-    const box = (await node.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(700)
-    await page.mouse.up()
-    await picker.waitFor({ state: 'detached' })
+    await pickLocation(page, '收费大棚')
     await page.screenshot({ path: shot('event-query-filter') })
     await q.getByRole('button', { name: '查 询' }).click()
 

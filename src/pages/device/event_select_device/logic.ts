@@ -3,7 +3,8 @@ import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { PickerUtil } from '@/widgets/picker_util'
-import { text, type JsonMap } from '../device_record'
+import { pickLocation } from '@/pages/event/common/event_entry'
+import { text } from '../device_record'
 
 /** The filter of the survey's device pick: location, name, type and system; its list's result passes through. */
 export class EventSelectDeviceLogic extends Logic {
@@ -47,11 +48,11 @@ export class EventSelectDeviceLogic extends Logic {
   }
 
   async selectAddress(): Promise<void> {
-    const r = await nav.toNamed<JsonMap>('/device/selectAddress')
-    if (!r || r.title !== '选择位置' || !r.value || typeof r.value !== 'object') return
-    this.locationName.value = text(r.value.name)
-    this.locationId = r.value.id
-    this.parentName.value = text(r.value.parentName)
+    const node = await pickLocation()
+    if (!node) return
+    this.locationName.value = text(node.name)
+    this.locationId = node.id
+    this.parentName.value = text(node.parentName)
   }
 
   selectType(): void {

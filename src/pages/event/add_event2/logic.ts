@@ -3,11 +3,10 @@ import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
-import { Loading } from '@/widgets/loading'
 import { DateSelectMode, PickerUtil } from '@/widgets/picker_util'
 import { PhotoSlot } from '@/pages/weixiu/common/photo_slot'
 import { defaultPhotoPipeline, type PhotoAsset } from '@/pages/weixiu/common/photo_pipeline'
-import { EventReturn, orEmpty, postEventStep, type JsonMap } from '../common/event_entry'
+import { EventReturn, orEmpty, pickLocation, postEventStep, submitWithPhoto, type JsonMap } from '../common/event_entry'
 
 /** The event report: location, repair department, time of occurrence, description and one photo. */
 export class AddEvent2Logic extends Logic {
@@ -40,10 +39,10 @@ export class AddEvent2Logic extends Logic {
   }
 
   async selectSite(): Promise<void> {
-    const r = await nav.toNamed<JsonMap>('/device/selectAddress')
-    if (!r || r.title !== '选择位置' || !r.value || typeof r.value !== 'object') return
-    this.siteText.value = orEmpty(r.value.name)
-    this.siteIds = r.value.id
+    const node = await pickLocation()
+    if (!node) return
+    this.siteText.value = orEmpty(node.name)
+    this.siteIds = node.id
   }
 
   selectDepartment(): void {
@@ -80,25 +79,15 @@ export class AddEvent2Logic extends Logic {
    * form with a gap uploads nothing. A second tap while it runs sends nothing.
    */
   async upLoadFile(): Promise<void> {
-    if (this.submitting.value) return
-    this.submitting.value = true
-    try {
-      const file = await this.photo.takeFile()
-      if (!file) return ToastUtils.toast('请选择一张照片！')
-      const missing = this.missingField()
-      if (missing) return ToastUtils.toast(missing)
-      Loading.showLoading()
-      try {
-        const path = await this.photo.upload(file)
-        if (path == null) return
+    await submitWithPhoto(
+      this.photo,
+      this.submitting,
+      () => this.missingField(),
+      async (path) => {
         this.eventImg = path
         await this.setData()
-      } finally {
-        Loading.hideLoading()
-      }
-    } finally {
-      this.submitting.value = false
-    }
+      },
+    )
   }
 
   async setData(): Promise<void> {

@@ -3,14 +3,13 @@ import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
-import { Loading } from '@/widgets/loading'
 import { PickerUtil } from '@/widgets/picker_util'
 import type { MovoltUserInfo } from '@/bean/movolt_user_info'
 import { currentUser } from '@/pages/weixiu/common/session'
 import { PhotoSlot } from '@/pages/weixiu/common/photo_slot'
 import { defaultPhotoPipeline, type PhotoAsset } from '@/pages/weixiu/common/photo_pipeline'
 import { formatLocal } from '@/pages/weixiu/common/work_order'
-import { EventReturn, EventStatus, orEmpty, postEventStep, type JsonMap } from '../common/event_entry'
+import { EventReturn, EventStatus, orEmpty, postEventStep, submitWithPhoto, type JsonMap } from '../common/event_entry'
 
 /** The survey and completion of one event: fault type, repair process, devices concerned and a photo. */
 export class ConditionLogic extends Logic {
@@ -81,23 +80,15 @@ export class ConditionLogic extends Logic {
 
   /** "完 成": the photo is compressed and uploaded, then the completion posted; a second tap sends nothing. */
   async upLoadFile(): Promise<void> {
-    if (this.submitting.value) return
-    this.submitting.value = true
-    try {
-      const file = await this.photo.takeFile()
-      if (!file) return ToastUtils.toast('请选择一张照片！')
-      Loading.showLoading()
-      try {
-        const path = await this.photo.upload(file)
-        if (path == null) return
+    await submitWithPhoto(
+      this.photo,
+      this.submitting,
+      () => null,
+      async (path) => {
         this.uploadedPath = path
         await this.setData()
-      } finally {
-        Loading.hideLoading()
-      }
-    } finally {
-      this.submitting.value = false
-    }
+      },
+    )
   }
 
   async setData(): Promise<void> {

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { PickerUtil } from '@/widgets/picker_util'
 import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
-import { EVENT_STATUSES, EventDetailTag, getEventPage, orEmpty, repairerNames, type EventEntry, type JsonMap } from '../common/event_entry'
+import { EVENT_STATUSES, EventDetailTag, getEventPage, orEmpty, pickLocation, repairerNames, type EventEntry } from '../common/event_entry'
 import type { OrderCardLine } from '@/pages/weixiu/widgets/OrderCard.vue'
 
 /** The event query: every event, filtered by report time, one status and a location. */
@@ -43,10 +43,10 @@ export class EventQueryLogic extends Logic {
 
   /** The location filter takes effect the moment a location is picked. */
   async pickSite(): Promise<void> {
-    const r = await nav.toNamed<JsonMap>('/device/selectAddress')
-    if (!r || r.title !== '选择位置' || !r.value || typeof r.value !== 'object') return
-    this.siteField.value = orEmpty(r.value.name)
-    this.siteId = r.value.id
+    const node = await pickLocation()
+    if (!node) return
+    this.siteField.value = orEmpty(node.name)
+    this.siteId = node.id
   }
 
   onConfirm(): void {
