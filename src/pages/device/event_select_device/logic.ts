@@ -18,6 +18,7 @@ export class EventSelectDeviceLogic extends Logic {
   readonly system = ref('')
   readonly deviceTypes = shallowRef<string[]>([])
   readonly systems = shallowRef<string[]>([])
+  private searching = false
 
   override onInit(): void {
     this.eventId = (this.args as { id?: unknown } | null)?.id ?? null
@@ -72,8 +73,10 @@ export class EventSelectDeviceLogic extends Logic {
     this.locationId = null
   }
 
-  /** Opens the device list; when it closes, this page closes with its result, whatever it is. */
+  /** Opens the device list (once for a double tap); when it closes, this page closes with its result, whatever it is. */
   async search(): Promise<void> {
+    if (this.searching) return
+    this.searching = true
     const r = await nav.toNamed('/event/EventDevicePage', {
       id: this.eventId,
       pId: this.locationId,
