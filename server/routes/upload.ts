@@ -27,8 +27,8 @@ function origin(req: FastifyRequest): string {
 export default function routes(app: FastifyInstance, { db, settings }: ServerContext): void {
   app.post(
     '/ImgAdd',
-    // Who is calling is settled before the body is read.
-    { preValidation: async (req) => void requireCaller(db, req) },
+    // Who is calling is settled before the body is read; only this route takes files.
+    { config: { files: true }, preValidation: async (req) => void requireCaller(db, req) },
     async (req) => {
       requireCaller(db, req)
       const files = req.uploads.filter((f) => f.field === 'upFile')
