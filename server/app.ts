@@ -237,7 +237,7 @@ async function loadModules(dir: string): Promise<RouteModule[]> {
   return mods
 }
 
-export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB }> {
+export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB; routes: { method: string; url: string }[] }> {
   const base = loadSettings()
   const settings = { ...base, ...options } as Settings
   const db = openDb(settings.dbFile)
@@ -254,6 +254,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     logController: new OneLinePerRequest(),
     bodyLimit: settings.uploadLimit + 1024 * 1024,
     trustProxy: false,
+  })
+
+  // Every route with its methods, for the checks that walk them all.
+  const routes: { method: string; url: string }[] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url })
   })
 
   const ctx: ServerContext = { db, settings: { ...settings, imSecret }, bus: new EventEmitter(), ws: new Map<string, WsHandler>(), app, now: settings.now }
@@ -341,5 +347,5 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     db.close()
   })
 
-  return { app, ctx, db }
+  return { app, ctx, db, routes }
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import { requireStaff } from '../lib/auth'
+import { requirePermission } from '../lib/auth'
 import { cstText, pageOf, parseCst, refuse } from '../lib/reply'
 import { likeText } from '../lib/wire'
+
+const KNOWLEDGE = 'PERSONAL_SPACE_KNOWLEDGE'
 
 interface ArticleRow {
   id: number
@@ -37,7 +39,7 @@ function absolute(req: FastifyRequest, list: string | null): string | null {
 /** Read-only knowledge base: articles with filters, categories, attached files. */
 export default function routes(app: FastifyInstance, { db }: ServerContext): void {
   app.get('/KnowledgeBase/searchKnowledgeBasePage', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, KNOWLEDGE)
     const q = req.input
     const { page, size } = q.paging(5)
     const conds: string[] = []
@@ -89,7 +91,7 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
   })
 
   app.get('/KnowledgeBase/searchByPrimaryCategory', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, KNOWLEDGE)
     const primary = req.input.text('primaryCategory')
     if (!primary) return []
     const rows = db.prepare('SELECT sub_category FROM kb_categories WHERE primary_category = ? ORDER BY sort, sub_category').all(primary) as { sub_category: string }[]
