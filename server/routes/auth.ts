@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { CONTRACTOR_COOKIE, newSession, requireCaller, requireStaff } from '../lib/auth'
+import { bearer, CONTRACTOR_COOKIE, newSession, optionalStaff, requireCaller, requireStaff } from '../lib/auth'
 import { verifyPassword } from '../lib/passwords'
 import { forbidden } from '../lib/reply'
 import { SignInThrottle } from '../lib/sign_in_throttle'
 import { signUserSig } from '../lib/usersig'
 import { contractorRecord, staffRecord } from '../lib/user_record'
+import { releasePushBinding } from './push_client'
 
 const BAD_LOGIN = { code: 1, msg: '账号或密码错误', res: null }
 
@@ -62,8 +63,11 @@ export default function routes(app: FastifyInstance, { db, settings, now }: Serv
   })
 
   app.post('/logout', async (req) => {
-    const h = req.headers['authorization']
-    if (typeof h === 'string' && h) db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'staff'").run(h.replace(/^Bearer\s+/i, ''))
+    const staff = optionalStaff(db, req)
+    if (staff) {
+      db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'staff'").run(bearer(req))
+      releasePushBinding(db, staff.id)
+    }
     const c = req.cookies?.[CONTRACTOR_COOKIE]
     if (c) db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'contractor'").run(c)
     return { code: 0, msg: '已退出', data: null }
