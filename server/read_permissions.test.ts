@@ -8,7 +8,7 @@ const readers = new Map<string, Session>()
 beforeAll(async () => {
   s = await testServer()
   norole = await staff(s, 'norole')
-  for (const u of ['weixiu1', 'kezhang', 'gongcheng', 'zhuren']) readers.set(u, await staff(s, u))
+  for (const u of ['weixiu1', 'kezhang', 'gongcheng', 'zhuren', 'zhiban']) readers.set(u, await staff(s, u))
 })
 afterAll(() => s.app.close())
 
@@ -56,7 +56,7 @@ const USE: Record<string, { q: Record<string, string | number>; reader: string }
   '/personalWorkbench/otherColleague': { q: { id: 10 }, reader: 'weixiu1' },
   '/personalWorkbench/searchByoperatorIdAndRoadCode': { q: {}, reader: 'weixiu1' },
   '/personalWorkbench/searchBySystemEngineerAndRoadCode': { q: {}, reader: 'gongcheng' },
-  '/personalWorkbench/examineRepairOrder': { q: {}, reader: 'zhuren' },
+  '/personalWorkbench/examineRepairOrder': { q: {}, reader: 'zhiban' },
   '/personalWorkbench/workerListNew': { q: { id: 48 }, reader: 'kezhang' },
   '/parameterDefinition/equipmentFailureType': { q: {}, reader: 'weixiu1' },
   '/parameterDefinition/getWorkOrderStatus': { q: {}, reader: 'zhuren' },

@@ -67,7 +67,8 @@ export const ROLE_PERMISSIONS: Record<string, string[]> = {
   ],
   engineer: [...COMMON, 'OUT_ORDER_VERIFY', 'PERSONAL_SPACE_ORDER_INPUT', 'PERSONAL_SPACE_ORDER_CHECK', 'DEVICE_MANAGEMENT_AUDIT', 'DEVICE_MANAGEMENT_FAULT_QUERY', 'EVENTORDER_SEARCH'],
   duty_leader: [...COMMON, 'OUT_ORDER_YS', 'PERSONAL_SPACE_ORDER_CHECK', 'EVENTORDER_CHECK', 'EVENTORDER_SEARCH'],
-  director: [...COMMON, 'OUT_ORDER_VERIFY', 'OUT_ORDER_YS', 'EVENTORDER_SEARCH'],
+  // The director audits the first stage of outreach forms; their acceptance is the duty leader's and the section chief's.
+  director: [...COMMON, 'OUT_ORDER_VERIFY', 'EVENTORDER_SEARCH'],
   inspector: [...COMMON, 'INSPECTION_MANAGEMENT', 'INSPECTION_MANAGEMENT_RECORD', 'INSPECTION_ENTRY', 'PERSONAL_SPACE_ORDER_INPUT', 'EVENTENTRY'],
 }
 
