@@ -89,12 +89,13 @@ function logLines(): { write(line: string): void } {
   }
 }
 
-/** The server's own origin as the caller reached it. */
-function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${safeHost(req)}`
+/** The server's own origin as the caller reached it (for full addresses of stored files). */
+export function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost(req)}`
 }
 
-function safeHost(req: FastifyRequest): string {
+/** The Host header when it is a plain host name or address (with a port), else "localhost". */
+export function safeHost(req: FastifyRequest): string {
   const host = String(req.headers.host ?? '')
   return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost'
 }

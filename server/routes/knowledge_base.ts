@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import { requirePermission } from '../lib/auth'
 import { cstText, pageOf, parseCst, refuse } from '../lib/reply'
 import { likeText } from '../lib/wire'
+import { ownOrigin } from '../app'
 
 const KNOWLEDGE = 'PERSONAL_SPACE_KNOWLEDGE'
 
@@ -19,17 +20,10 @@ interface ArticleRow {
   appendix_name: string | null
 }
 
-/** The address the phone used to reach us; a malformed Host header gives localhost. */
-function origin(req: FastifyRequest): string {
-  const host = String(req.headers.host ?? '')
-  const safe = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost'
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safe}`
-}
-
 /** An attachment stored as a path on this server goes out as a full address. */
 function absolute(req: FastifyRequest, list: string | null): string | null {
   if (list == null) return null
-  const base = origin(req)
+  const base = ownOrigin(req)
   return list
     .split(',')
     .map((a) => (a.startsWith('/') ? base + a : a))
