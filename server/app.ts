@@ -125,27 +125,37 @@ export function tileSource(template: string): string | null {
 }
 
 /**
+ * Servers the app may be pointed at in its server setting: any https server, or one on
+ * this machine over plain http; their photos and media come from there too.
+ */
+const SERVERS = ['https:', 'http://localhost:*', 'http://127.0.0.1:*']
+const SERVER_SOCKETS = ['wss:', 'ws://localhost:*', 'ws://127.0.0.1:*']
+
+/**
  * The app page may load only what it uses: its own scripts (and the code reader's
- * WebAssembly), inline styles of its components, images of its own, of the map tiles,
- * blob: and data:, and its own API and sockets; nobody may frame it.
+ * WebAssembly), inline styles of its components, images of its own, of its servers, of
+ * the map tiles, blob: and data:, and its servers' API and sockets. Nobody may frame the
+ * app; the documents it shows in a frame of its own (the privacy policy) only it may.
  */
 export function pagePolicy(req: FastifyRequest, settings: Pick<Settings, 'mapTileUrls'>): string {
   const host = safeHost(req)
   const tiles = settings.mapTileUrls.map(tileSource).filter((t): t is string => !!t)
+  const path = req.url.split('?')[0]
+  const document = /\.html?$/i.test(path) && !/(^|\/)index\.html$/i.test(path)
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    ['img-src', "'self'", 'blob:', 'data:', ...tiles].join(' '),
+    ['img-src', "'self'", 'blob:', 'data:', ...SERVERS, ...tiles].join(' '),
     "font-src 'self' data:",
-    "media-src 'self' blob: data:",
-    `connect-src 'self' ws://${host} wss://${host}`,
+    ['media-src', "'self'", 'blob:', 'data:', ...SERVERS].join(' '),
+    ['connect-src', "'self'", `ws://${host}`, `wss://${host}`, ...SERVERS, ...SERVER_SOCKETS].join(' '),
     "worker-src 'self' blob:",
     "frame-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    document ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
   ].join('; ')
 }
 

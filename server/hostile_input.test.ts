@@ -189,11 +189,16 @@ describe('headers', () => {
         const page = await web.app.inject({ method: 'GET', url, headers: { host: 'app.local:8080' } })
         const csp = String(page.headers['content-security-policy'])
         expect(csp).toContain("frame-ancestors 'none'")
-        expect(csp).toMatch(/img-src 'self' blob: data: https:\/\/\*\.tiles\.example(;|$)/)
+        expect(csp).toMatch(/img-src 'self' blob: data: [^;]*https:\/\/\*\.tiles\.example(;|$)/)
         expect(csp).toContain('connect-src \'self\' ws://app.local:8080 wss://app.local:8080')
         expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';")
         expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+        expect(csp).not.toMatch(/connect-src[^;]* http:[ ;]/)
       }
+      // A document the app shows in its own frame may be framed by the app only.
+      writeFileSync(join(dist, 'policy.html'), '<!doctype html><title>p</title>')
+      const doc = await web.app.inject({ method: 'GET', url: '/policy.html' })
+      expect(String(doc.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
     } finally {
       await web.app.close()
     }

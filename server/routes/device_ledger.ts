@@ -132,8 +132,9 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
   })
 
   // Ledger edits awaiting audit.
+  // Every device screen shows the edits under audit; deciding them needs the audit code.
   app.get('/electromechanicalTestSearchshenhe', async (req) => {
-    requirePermission(db, req, LEDGER_AUDIT)
+    requirePermission(db, req, DEVICES)
     const { page, size } = req.input.paging(10)
     const f = ledgerFilter(req.input)
     f.where.push("e.status = '审核中'")
