@@ -1,5 +1,16 @@
 import type { DB } from '../db'
 import { hashPassword } from '../lib/passwords'
+
+/**
+ * Hashes of the demo passwords, made once per process: every fresh demo database (each
+ * test starts one or more) would otherwise hash the same few passwords again.
+ */
+const demoHashes = new Map<string, string>()
+function demoHash(plain: string): string {
+  let h = demoHashes.get(plain)
+  if (!h) demoHashes.set(plain, (h = hashPassword(plain)))
+  return h
+}
 import { accountSettings, ROLE_NAMES } from './accounts'
 
 /** Permission codes with the texts the back office gives them. */
@@ -125,7 +136,7 @@ export default function seed(db: DB): void {
   s.staff.forEach((a, i) => {
     const info = userIns.run({
       username: a.username,
-      hash: hashPassword(a.password),
+      hash: demoHash(a.password),
       realName: a.realName,
       sex: i % 3 === 2 ? '女' : '男',
       phone: a.phone,
@@ -148,6 +159,6 @@ export default function seed(db: DB): void {
   const cIns = db.prepare('INSERT INTO contractors (account_number, password_hash, real_name, phone, unit_id) VALUES (?, ?, ?, ?, ?)')
   for (const c of s.contractors) {
     if (!units.has(c.unit)) units.set(c.unit, Number(unitIns.run(c.unit, '021-5555' + String(units.size + 1).padStart(4, '0')).lastInsertRowid))
-    cIns.run(c.username, hashPassword(c.password), c.realName, c.phone, units.get(c.unit))
+    cIns.run(c.username, demoHash(c.password), c.realName, c.phone, units.get(c.unit))
   }
 }
