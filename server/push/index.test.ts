@@ -153,10 +153,9 @@ describe('push service', () => {
 
   it('limits new identities per address and minute', async () => {
     clock += 2 * 60_000
-    const regs = []
-    for (let i = 0; i < 61; i++) regs.push((await phone()).reg)
-    expect(regs.slice(0, 60).every((r) => r?.clientId)).toBe(true)
-    expect(regs[60]).toBeNull()
+    const regs = (await Promise.all(Array.from({ length: 60 }, () => phone()))).map((p) => p.reg)
+    expect(regs.every((r) => r?.clientId)).toBe(true)
+    expect((await phone()).reg).toBeNull()
     // A phone proving its id is not held back.
     const known = regs[0]
     expect((await phone({ clientId: known.clientId, key: known.key })).reg.clientId).toBe(known.clientId)
