@@ -72,10 +72,12 @@ describe('malformed forms', () => {
     ['a multipart body that breaks off', { headers: { 'content-type': 'multipart/form-data; boundary=zz' }, payload: '--zz\r\ncontent-disposition: form-data; name="a"\r\n\r\nxx' }, null],
     ['hundreds of text fields', multipart(many), 413],
     ['broken JSON', { headers: { 'content-type': 'application/json' }, payload: '{"a":' }, 400],
-  ])('refuses %s', async (_name, body, status) => {
-    const r = await s.app.inject({ method: 'POST', url: '/elecs/getSuggestions', ...body, headers: { ...body.headers, authorization: token } })
-    expectRefusal(r)
-    if (status) expect(r.statusCode).toBe(status)
+  ])('refuses %s on every kind of route', async (_name, body, status) => {
+    for (const path of ['/login', '/getSuggestions', '/updateUserClientId', '/ImgAdd']) {
+      const r = await s.app.inject({ method: 'POST', url: `/elecs${path}`, ...body, headers: { ...body.headers, authorization: token } })
+      expectRefusal(r)
+      if (status) expect(r.statusCode, path).toBe(status)
+    }
   })
 
   const withFile = (boundary = 'fb') => ({
