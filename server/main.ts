@@ -12,6 +12,7 @@ function isLoopback(host: string): boolean {
 function addresses(bound: AddressInfo | string | null, host: string): string[] {
   if (!bound || typeof bound === 'string') return [String(bound)]
   const url = (ip: string) => `http://${ip.includes(':') ? `[${ip}]` : ip}:${bound.port}/`
+  if (host === 'localhost') return [url('localhost')]
   if (host !== '0.0.0.0' && host !== '::') return [url(bound.address)]
   const ips = Object.values(networkInterfaces())
     .flat()

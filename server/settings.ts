@@ -37,8 +37,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
   const dataDir = resolve(root, env.DATA_DIR || 'data')
   return {
     port: Number(env.PORT || 8080),
-    // Loopback unless opened on purpose (HOST=0.0.0.0 lets phones on the network in).
-    host: env.HOST || '127.0.0.1',
+    // Loopback (IPv4 and IPv6) unless opened on purpose: HOST=0.0.0.0 lets phones on the network in.
+    host: env.HOST || 'localhost',
     dataDir,
     dbFile: env.DB_FILE || join(dataDir, 'korvane.db'),
     uploadDir: join(dataDir, 'uploads'),
