@@ -106,7 +106,8 @@ describe('filing and listing', () => {
       [{ deviceAccountId: 'JD-OTHER' }, /不符/],
     ] as const) {
       const d = freeDevice()
-      const r = await as.kezhang.post(`${BASE}/electromechanicalDeviceStopAdd`, { id: d.id, deviceAccountId: d.code, auditerID: '赵工', reason: '撞坏', type: '', ...fields })
+      const base: Record<string, string | number> = { id: d.id, deviceAccountId: d.code, auditerID: '赵工', reason: '撞坏', type: '' }
+      const r = await as.kezhang.post(`${BASE}/electromechanicalDeviceStopAdd`, { ...base, ...fields })
       expect(r.body.code, JSON.stringify(fields)).toBe(-1)
       expect(r.body.msg).toMatch(msg)
     }

@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import { DEMO_PHOTO } from '../lib/demo_photos'
 import { cstText } from '../lib/reply'
 
 const HOUR = 3600_000
@@ -91,6 +92,9 @@ export default function seed(db: DB, now: number): void {
       confirmed == null ? null : cstText(confirmed),
     )
   })
+
+  // Most devices were registered with a photo.
+  db.prepare('UPDATE devices SET upload_path = ? WHERE id % 4 <> 0 AND upload_path IS NULL').run(DEMO_PHOTO.device)
 
   // Further ledger edits from the back office, so that the audit list pages.
   const editIns = db.prepare("INSERT INTO device_edits (device_id, changes, status, created_at) VALUES (?, ?, '审核中', ?)")

@@ -1,8 +1,7 @@
 import { ref } from 'vue'
 import { Logic, nav } from '@/platform/nav'
-import { Log } from '@/platform/log'
-import { HttpHelp, httpHelp, errorMsg } from '@/http/http_help'
-import { ToastUtils } from '@/utils/toast'
+import { HttpHelp, httpHelp } from '@/http/http_help'
+import { sendStep } from '@/pages/weixiu/common/send_step'
 import { DialogUtils } from '@/widgets/dialog_utils'
 import { PagedListController, readPage, type PageChunk } from '@/widgets/paged_list/paged_list_controller'
 import type { JsonMap } from '../device_record'
@@ -149,18 +148,8 @@ export class QueryDeviceLogic extends Logic {
     if (this.auditing.value != null) return
     this.auditing.value = row.id
     try {
-      const r = await httpHelp.post('/electromechanicalTestSearchshenhecaozuo', { ids: row.id, status }, { switchBaseUrl: HttpHelp.tessorUrl })
-      const body = r.data as JsonMap | null
-      // Only a reply that says so is a success.
-      if (!body || typeof body !== 'object' || body.code !== 0) {
-        ToastUtils.toast(typeof body?.msg === 'string' && body.msg ? body.msg : '失败！')
-        return
-      }
-      ToastUtils.toast('成功！')
-      void this.list.refresh()
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(errorMsg(e) ?? '失败！')
+      const sent = await sendStep(() => httpHelp.post('/electromechanicalTestSearchshenhecaozuo', { ids: row.id, status }, { switchBaseUrl: HttpHelp.tessorUrl }))
+      if (sent) void this.list.refresh()
     } finally {
       this.auditing.value = null
     }
