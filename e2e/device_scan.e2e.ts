@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { openPhone, shot, startStack, type Stack } from './harness'
+import { shot, startStack, type Stack } from './harness'
 import { CONSENTED, signInOn, signedIn, toastShows, top } from './home_support'
 import { qrVideo } from './qr_video'
 

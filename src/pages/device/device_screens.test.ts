@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HttpHelp } from '@/http/http_help'
+import { nav } from '@/platform/nav'
+import { toastState } from '@/utils/toast'
+import { DialogUtils } from '@/widgets/dialog_utils'
+import { requestStatusColor } from './device_record'
+import { SelectDevice2Logic } from './select_device2/logic'
+import { QueryDevice2Logic } from './query_device2/logic'
+import { FormForScrapLogic } from './form_for_scrap/logic'
+import { ScannerDeviceInfoLogic } from './scanner_device_info/logic'
+
+interface Sent {
+  url: URL
+  method: string
+  body: string
+}
+let sent: Sent[] = []
+let replies: (() => Response)[] = []
+const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+const text = (body: string) => () => new Response(body, { status: 200, headers: { 'content-type': 'text/plain' } })
+
+beforeEach(() => {
+  HttpHelp.reset()
+  HttpHelp.init()
+  sent = []
+  replies = []
+  HttpHelp.instance.fetcher = async (url, init) => {
+    const body = init.body ? new TextDecoder().decode(init.body as Uint8Array) : ''
+    sent.push({ url: new URL(url), method: init.method ?? 'GET', body })
+    const r = replies.shift()
+    if (!r) throw new Error('no reply queued')
+    return r()
+  }
+  toastState.text = ''
+})
+afterEach(() => vi.restoreAllMocks())
+
+function init<T extends { args: unknown; onInit(): void }>(l: T, args: unknown): T {
+  l.args = args
+  l.onInit()
+  return l
+}
+/** One multipart field with its value (header lines may follow the name). */
+const part = (k: string, v: string) => new RegExp(`name="${k.replace(/[[\]]/g, '\\$&')}"(?:\r\n[^\r\n]+)*\r\n\r\n${v}\r\n`)
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('device filter', () => {
+  it.each([
+    ['设备台账', '/device/queryDevicePage', '查询设备'],
+    ['异常设备录入', '/device/queryDevicePage', '异常设备录入'],
+    ['异常设备提交', '/device/queryDevice2Page', '异常设备提交'],
+    ['异常设备审核', '/device/queryDevice2Page', '异常设备审核'],
+    ['报废提交', '/device/queryDevice2Page', '报废提交'],
+    ['异常设备', '/device/queryDevicePage', '异常设备'],
+    ['台账维护审核', '/device/queryDevicePage', '台账维护审核'],
+    ['别的标题', '/device/queryDevicePage', undefined],
+  ])('%s opens %s in mode %s', (title, route, tag) => {
+    replies.push(json([]))
+    const t = init(new SelectDevice2Logic(), title).target()
+    expect(t?.route).toBe(route)
+    expect(t?.args.tag).toBe(tag)
+    expect('tag' in (t?.args ?? {})).toBe(tag !== undefined)
+  })
+
+  it('"台账维护" opens nothing, and "取消" forgets the chosen location', async () => {
+    replies.push(json([]))
+    expect(init(new SelectDevice2Logic(), '台账维护').target()).toBeNull()
+    replies.push(json(['摄像机']))
+    const l = init(new SelectDevice2Logic(), '设备台账')
+    vi.spyOn(nav, 'toNamed').mockResolvedValueOnce({ title: '选择位置', value: { id: 111, name: '收费大棚', parentName: '松江收费站' } })
+    await l.selectAddress()
+    expect(l.target()?.args.pId).toBe(111)
+    l.clear()
+    expect(l.target()?.args).toEqual({ pId: null, deviceName: '', deviceType: '', showFlag: false, tag: '查询设备' })
+  })
+})
+
+describe('request list actions', () => {
+  const list = (tag: string) => {
+    const l = init(new QueryDevice2Logic(), { tag, pId: null, deviceName: '', deviceType: '' })
+    vi.spyOn(l.list, 'refresh').mockResolvedValue()
+    return l
+  }
+
+  it('offers delete and submit only while the applicant may still change the request', () => {
+    const l = list('异常设备提交')
+    expect(['未提交', '未通过', '审核中', '审核通过'].map((status) => l.canEdit({ status }))).toEqual([true, true, false, false])
+    expect(list('异常设备审核').canEdit({ status: '未提交' })).toBe(false)
+    expect(list('异常设备审核').auditor).toBe(true)
+  })
+
+  it('deletes only after the confirmation, through the mode\'s path with a plain "ids"', async () => {
+    const l = list('报废提交')
+    let confirm: (() => void) | null = null
+    vi.spyOn(DialogUtils, 'showConfirmDialog').mockImplementation((_t, on) => ((confirm = on), {}) as never)
+    l.delStopOrScrap({ id: 7 })
+    expect(sent).toHaveLength(0)
+    replies.push(json({ code: 0, msg: '删除成功' }))
+    confirm!()
+    await flush()
+    await flush()
+    expect(sent[0].method).toBe('DELETE')
+    expect(sent[0].url.pathname).toMatch(/electromechanicalDeviceStopScrapDelete$/)
+    expect(sent[0].url.search).toBe('?ids=7')
+    expect(toastState.text).toBe('删除成功')
+    expect(l.list.refresh).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['a success reply', json({ code: 0 }), '提交成功,进入审核阶段', 1],
+    ['a refusal', json({ code: -1, msg: '只有申请人可以操作该申请' }), '只有申请人可以操作该申请', 0],
+    ['a reply that is not a success', json({ code: 5 }), '失败！', 0],
+  ])('submit with %s toasts and reloads accordingly', async (_c, reply, toast, reloads) => {
+    const l = list('异常设备提交')
+    replies.push(reply)
+    await l.submitStopOrScrap({ id: 3 })
+    expect(sent[0].body).toMatch(part('ids[]', '3'))
+    expect(toastState.text).toBe(toast)
+    expect(l.list.refresh).toHaveBeenCalledTimes(reloads)
+    expect(l.busy.value).toBeNull()
+  })
+
+  it.each([
+    ['审核中', '#48E529'],
+    ['正常', '#48E529'],
+    ['停用', '#E5961A'],
+    ['报废', '#E56B77'],
+    ['未通过', '#F7D02C'],
+    ['未提交', '#F7D02C'],
+    ['审核通过', '#95B75D'],
+    [undefined, '#95B75D'],
+  ])('status %s is written in %s', (status, color) => expect(requestStatusColor(status)).toBe(color))
+})
+
+describe('request form', () => {
+  const form = (tag: string) => {
+    replies.push(json([{ realName: '赵工' }, { realName: '张建国' }]))
+    return init(new FormForScrapLogic(), { tag, deviceId: 'JD-1', id: 12 })
+  }
+
+  it('checks the approver before the reason, and files through the endpoint of its tag', async () => {
+    const l = form('报废')
+    await flush()
+    expect(l.approverNames.value).toEqual(['赵工', '张建国'])
+    expect(l.title).toBe('报废申请')
+    await l.save()
+    expect(toastState.text).toBe('请选择审核人！')
+    l.approver.value = '赵工'
+    await l.save()
+    expect(toastState.text).toBe('请输入原因！')
+    expect(sent).toHaveLength(1)
+    l.reason.value = '烧毁'
+    const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
+    replies.push(json({ code: -1, msg: '该设备已有未完成的异常申请' }))
+    await l.save()
+    expect(sent[1].url.pathname).toMatch(/electromechanicalDeviceStopScrapAdd$/)
+    for (const [k, v] of Object.entries({ id: '12', deviceAccountId: 'JD-1', auditerID: '赵工', reason: '烧毁', remark: '', type: '' })) expect(sent[1].body).toMatch(part(k, v))
+    // A refusal keeps the form and what was typed.
+    expect(toastState.text).toBe('该设备已有未完成的异常申请')
+    expect(back).not.toHaveBeenCalled()
+    expect(l.reason.value).toBe('烧毁')
+    replies.push(json({ code: 0 }))
+    await l.save()
+    expect(toastState.text).toBe('成功！')
+    expect(back).toHaveBeenCalledOnce()
+  })
+
+  it.each(['异常', '停用'])('tag %s files through the stop endpoint', async (tag) => {
+    const l = form(tag)
+    await flush()
+    l.approver.value = '赵工'
+    l.reason.value = 'x'
+    vi.spyOn(nav, 'back').mockImplementation(() => {})
+    replies.push(json({ code: 0 }))
+    await l.save()
+    expect(sent[1].url.pathname).toMatch(/electromechanicalDeviceStopAdd$/)
+  })
+})
+
+describe('QR look-up', () => {
+  it.each([
+    ['an empty body', text(''), 'notFound', ''],
+    ['a failure', json({ code: -1, msg: 'x' }), 'failed', '获取设备信息失败！'],
+    ['a list', json([]), 'failed', '获取设备信息失败！'],
+    ['a record', json({ deviceId: 'A%_ 1', deviceName: '风机' }), 'shown', ''],
+  ])('%s ends the loading as %s', async (_c, reply, state, toast) => {
+    replies.push(reply)
+    const l = init(new ScannerDeviceInfoLogic(), { qRCode: 'A%_ 1', scannerPermissions: [false, true] })
+    await flush()
+    await flush()
+    expect(sent[0].url.searchParams.get('QRCode')).toBe('A%_ 1')
+    expect(l.state.value).toBe(state)
+    expect(toastState.text).toBe(toast)
+  })
+
+  it('"报修" hands the record with its location names to the fault report in its place', async () => {
+    replies.push(json({ deviceId: 'D1', deviceName: '风机', itsSystem: '通风系统', ommDeviceSite2: { name: '隧道中段', parentName: '新桥隧道' } }))
+    const l = init(new ScannerDeviceInfoLogic(), { qRCode: 'D1', scannerPermissions: [true, true] })
+    await flush()
+    await flush()
+    const off = vi.spyOn(nav, 'offNamed').mockResolvedValue(undefined)
+    l.gotoWorkOrder()
+    l.gotoWorkOrder()
+    expect(off).toHaveBeenCalledOnce()
+    expect(off.mock.calls[0][0]).toBe('/weiXiu/addOrder')
+    expect(off.mock.calls[0][1]).toMatchObject({ data: { deviceId: 'D1', siteParentName: '新桥隧道', siteName: '隧道中段', itsSystem: '通风系统' } })
+  })
+})
