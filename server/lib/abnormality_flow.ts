@@ -7,8 +7,8 @@
  */
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
-import { checkRule, limitedText, requireCode, type FlowRule } from './flow_rules'
-import { cstText, pageOf, refuse } from './reply'
+import { checkRule, limitedText, pagedRows, requireCode, type FlowRule } from './flow_rules'
+import { cstText, refuse } from './reply'
 import { holdersOf } from './work_order_flow'
 import { likeText, type Params } from './wire'
 import { DEVICE_COLUMNS, deviceRecord } from '../routes/device_record'
@@ -102,17 +102,10 @@ export class RequestQuery {
   }
 
   page(db: DB, page: number, size: number) {
+    const select = `${DEVICE_COLUMNS}, q.id AS request_id, q.device_code AS request_device_code, q.kind AS request_kind, q.status AS request_status,
+      q.applicant_name, q.ask_time, q.reason AS request_reason, q.remark AS request_remark, q.approver_name, q.approver_id`
     const from = 'FROM device_requests q JOIN devices d ON d.id = q.device_id LEFT JOIN locations l ON l.id = d.location_id LEFT JOIN locations p ON p.id = l.pid'
-    const where = this.where.length ? ` WHERE ${this.where.join(' AND ')}` : ''
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}${where}`).get(...this.args) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT ${DEVICE_COLUMNS}, q.id AS request_id, q.device_code AS request_device_code, q.kind AS request_kind, q.status AS request_status,
-           q.applicant_name, q.ask_time, q.reason AS request_reason, q.remark AS request_remark, q.approver_name, q.approver_id
-         ${from}${where} ORDER BY q.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...this.args, size, page * size) as Record<string, any>[]
-    return pageOf(rows.map(requestRecord), total, page, size)
+    return pagedRows(db, { select, from, where: this.where, args: this.args, order: 'q.id DESC' }, page, size, requestRecord)
   }
 }
 

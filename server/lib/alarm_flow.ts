@@ -6,8 +6,8 @@
  */
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
-import { checkRule, limitedText, requireCode, type FlowRule } from './flow_rules'
-import { cstText, pageOf, parseCst, refuse } from './reply'
+import { checkRule, limitedText, pagedRows, requireCode, type FlowRule } from './flow_rules'
+import { cstText, parseCst, refuse } from './reply'
 import { findDevice, type WorkOrderFlow } from './work_order_flow'
 import { likeText, type Params } from './wire'
 
@@ -148,15 +148,8 @@ export class AlarmFlow {
       args.push(caller.id)
     }
     const from = 'FROM device_alarms a JOIN devices d ON d.id = a.device_id LEFT JOIN locations l ON l.id = d.location_id LEFT JOIN locations p ON p.id = l.pid'
-    const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n ${from}${w}`).get(...args) as { n: number }).n
-    const rows = this.db
-      .prepare(
-        `SELECT a.*, d.name AS device_name, d.code AS device_code, d.system_name, d.type_name, l.name AS site_name, p.name AS parent_site_name
-         ${from}${w} ORDER BY a.failure_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, size, page * size) as Record<string, any>[]
-    return pageOf(rows.map(alarmRecord), total, page, size)
+    const select = 'a.*, d.name AS device_name, d.code AS device_code, d.system_name, d.type_name, l.name AS site_name, p.name AS parent_site_name'
+    return pagedRows(this.db, { select, from, where, args, order: 'a.failure_time DESC, a.id DESC' }, page, size, alarmRecord)
   }
 
   dispatch(caller: StaffUser, id: number, inspectorName: string | null): void {

@@ -4,7 +4,8 @@
  * permitted may take it; `checkRule` refuses in that order, with a Chinese message.
  */
 import { hasPermission, type StaffUser } from './auth'
-import { refuse } from './reply'
+import type { DB } from '../db'
+import { pageOf, refuse } from './reply'
 
 export interface FlowRule<W extends string> {
   /** What the refusal messages call the action. */
@@ -50,4 +51,18 @@ export function limitedText(value: string | null, max: number, what: string): st
   const t = value?.trim() ?? ''
   if (t.length > max) refuse(`${what}不能超过${max}个字`)
   return t || null
+}
+
+/** One page of a filtered list: the total over all pages and the mapped rows of the page. */
+export function pagedRows<T>(
+  db: DB,
+  q: { select: string; from: string; where: string[]; args: unknown[]; order: string },
+  page: number,
+  size: number,
+  map: (row: Record<string, any>) => T,
+) {
+  const where = q.where.length ? ` WHERE ${q.where.join(' AND ')}` : ''
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${q.from}${where}`).get(...q.args) as { n: number }).n
+  const rows = db.prepare(`SELECT ${q.select} ${q.from}${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...q.args, size, page * size) as Record<string, any>[]
+  return pageOf(rows.map(map), total, page, size)
 }

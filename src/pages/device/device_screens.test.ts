@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpHelp } from '@/http/http_help'
+import { fakeBackend, flush, json, type FakeBackend } from '@/test_support/fake_backend'
 import { nav } from '@/platform/nav'
 import { toastState } from '@/utils/toast'
 import { DialogUtils } from '@/widgets/dialog_utils'
@@ -9,28 +9,9 @@ import { QueryDevice2Logic } from './query_device2/logic'
 import { FormForScrapLogic } from './form_for_scrap/logic'
 import { ScannerDeviceInfoLogic } from './scanner_device_info/logic'
 
-interface Sent {
-  url: URL
-  method: string
-  body: string
-}
-let sent: Sent[] = []
-let replies: (() => Response)[] = []
-const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
-const text = (body: string) => () => new Response(body, { status: 200, headers: { 'content-type': 'text/plain' } })
-
+let b: FakeBackend
 beforeEach(() => {
-  HttpHelp.reset()
-  HttpHelp.init()
-  sent = []
-  replies = []
-  HttpHelp.instance.fetcher = async (url, init) => {
-    const body = init.body ? new TextDecoder().decode(init.body as Uint8Array) : ''
-    sent.push({ url: new URL(url), method: init.method ?? 'GET', body })
-    const r = replies.shift()
-    if (!r) throw new Error('no reply queued')
-    return r()
-  }
+  b = fakeBackend()
   toastState.text = ''
 })
 afterEach(() => vi.restoreAllMocks())
@@ -42,7 +23,8 @@ function init<T extends { args: unknown; onInit(): void }>(l: T, args: unknown):
 }
 /** One multipart field with its value (header lines may follow the name). */
 const part = (k: string, v: string) => new RegExp(`name="${k.replace(/[[\]]/g, '\\$&')}"(?:\r\n[^\r\n]+)*\r\n\r\n${v}\r\n`)
-const flush = () => new Promise((r) => setTimeout(r, 0))
+
+const BASE = '/electromechanicalDeviceManagement'
 
 describe('device filter', () => {
   it.each([
@@ -55,7 +37,6 @@ describe('device filter', () => {
     ['台账维护审核', '/device/queryDevicePage', '台账维护审核'],
     ['别的标题', '/device/queryDevicePage', undefined],
   ])('%s opens %s in mode %s', (title, route, tag) => {
-    replies.push(json([]))
     const t = init(new SelectDevice2Logic(), title).target()
     expect(t?.route).toBe(route)
     expect(t?.args.tag).toBe(tag)
@@ -63,10 +44,11 @@ describe('device filter', () => {
   })
 
   it('"台账维护" opens nothing, and "取消" forgets the chosen location', async () => {
-    replies.push(json([]))
     expect(init(new SelectDevice2Logic(), '台账维护').target()).toBeNull()
-    replies.push(json(['摄像机']))
+    b.on(`${BASE}/getOmmDeviceType`, ['摄像机'])
     const l = init(new SelectDevice2Logic(), '设备台账')
+    await flush()
+    expect(l.typeNames.value).toEqual(['摄像机'])
     vi.spyOn(nav, 'toNamed').mockResolvedValueOnce({ title: '选择位置', value: { id: 111, name: '收费大棚', parentName: '松江收费站' } })
     await l.selectAddress()
     expect(l.target()?.args.pId).toBe(111)
@@ -94,27 +76,26 @@ describe('request list actions', () => {
     let confirm: (() => void) | null = null
     vi.spyOn(DialogUtils, 'showConfirmDialog').mockImplementation((_t, on) => ((confirm = on), {}) as never)
     l.delStopOrScrap({ id: 7 })
-    expect(sent).toHaveLength(0)
-    replies.push(json({ code: 0, msg: '删除成功' }))
+    expect(b.sent).toHaveLength(0)
+    b.on(`${BASE}/electromechanicalDeviceStopScrapDelete`, { code: 0, msg: '删除成功' })
     confirm!()
     await flush()
     await flush()
-    expect(sent[0].method).toBe('DELETE')
-    expect(sent[0].url.pathname).toMatch(/electromechanicalDeviceStopScrapDelete$/)
-    expect(sent[0].url.search).toBe('?ids=7')
+    expect(b.sent[0].method).toBe('DELETE')
+    expect(b.sent[0].rawQuery).toBe('ids=7')
     expect(toastState.text).toBe('删除成功')
     expect(l.list.refresh).toHaveBeenCalledOnce()
   })
 
   it.each([
-    ['a success reply', json({ code: 0 }), '提交成功,进入审核阶段', 1],
-    ['a refusal', json({ code: -1, msg: '只有申请人可以操作该申请' }), '只有申请人可以操作该申请', 0],
-    ['a reply that is not a success', json({ code: 5 }), '失败！', 0],
+    ['a success reply', { code: 0 }, '提交成功,进入审核阶段', 1],
+    ['a refusal', { code: -1, msg: '只有申请人可以操作该申请' }, '只有申请人可以操作该申请', 0],
+    ['a reply that is not a success', { code: 5 }, '失败！', 0],
   ])('submit with %s toasts and reloads accordingly', async (_c, reply, toast, reloads) => {
     const l = list('异常设备提交')
-    replies.push(reply)
+    b.on(`${BASE}/submit`, reply)
     await l.submitStopOrScrap({ id: 3 })
-    expect(sent[0].body).toMatch(part('ids[]', '3'))
+    expect(b.sent[0].body).toMatch(part('ids[]', '3'))
     expect(toastState.text).toBe(toast)
     expect(l.list.refresh).toHaveBeenCalledTimes(reloads)
     expect(l.busy.value).toBeNull()
@@ -133,14 +114,15 @@ describe('request list actions', () => {
 })
 
 describe('request form', () => {
-  const form = (tag: string) => {
-    replies.push(json([{ realName: '赵工' }, { realName: '张建国' }]))
-    return init(new FormForScrapLogic(), { tag, deviceId: 'JD-1', id: 12 })
+  const form = async (tag: string) => {
+    b.on('/systemSetting/getOperatorHasPermission', [{ realName: '赵工' }, { realName: '张建国' }])
+    const l = init(new FormForScrapLogic(), { tag, deviceId: 'JD-1', id: 12 })
+    await flush()
+    return l
   }
 
   it('checks the approver before the reason, and files through the endpoint of its tag', async () => {
-    const l = form('报废')
-    await flush()
+    const l = await form('报废')
     expect(l.approverNames.value).toEqual(['赵工', '张建国'])
     expect(l.title).toBe('报废申请')
     await l.save()
@@ -148,53 +130,53 @@ describe('request form', () => {
     l.approver.value = '赵工'
     await l.save()
     expect(toastState.text).toBe('请输入原因！')
-    expect(sent).toHaveLength(1)
     l.reason.value = '烧毁'
     const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
-    replies.push(json({ code: -1, msg: '该设备已有未完成的异常申请' }))
+    b.on(`${BASE}/electromechanicalDeviceStopScrapAdd`, { code: -1, msg: '该设备已有未完成的异常申请' })
     await l.save()
-    expect(sent[1].url.pathname).toMatch(/electromechanicalDeviceStopScrapAdd$/)
-    for (const [k, v] of Object.entries({ id: '12', deviceAccountId: 'JD-1', auditerID: '赵工', reason: '烧毁', remark: '', type: '' })) expect(sent[1].body).toMatch(part(k, v))
+    const saved = b.to(`${BASE}/electromechanicalDeviceStopScrapAdd`)
+    expect(saved).toHaveLength(1)
+    for (const [k, v] of Object.entries({ id: '12', deviceAccountId: 'JD-1', auditerID: '赵工', reason: '烧毁', remark: '', type: '' })) expect(saved[0].body).toMatch(part(k, v))
     // A refusal keeps the form and what was typed.
     expect(toastState.text).toBe('该设备已有未完成的异常申请')
     expect(back).not.toHaveBeenCalled()
     expect(l.reason.value).toBe('烧毁')
-    replies.push(json({ code: 0 }))
+    b.on(`${BASE}/electromechanicalDeviceStopScrapAdd`, { code: 0 })
     await l.save()
     expect(toastState.text).toBe('成功！')
     expect(back).toHaveBeenCalledOnce()
   })
 
   it.each(['异常', '停用'])('tag %s files through the stop endpoint', async (tag) => {
-    const l = form(tag)
-    await flush()
+    const l = await form(tag)
     l.approver.value = '赵工'
     l.reason.value = 'x'
     vi.spyOn(nav, 'back').mockImplementation(() => {})
-    replies.push(json({ code: 0 }))
+    b.on(`${BASE}/electromechanicalDeviceStopAdd`, { code: 0 })
     await l.save()
-    expect(sent[1].url.pathname).toMatch(/electromechanicalDeviceStopAdd$/)
+    expect(b.to(`${BASE}/electromechanicalDeviceStopAdd`)).toHaveLength(1)
   })
 })
 
 describe('QR look-up', () => {
+  const LOOKUP = `${BASE}/findByQRCode`
   it.each([
-    ['an empty body', text(''), 'notFound', ''],
+    ['an empty body', new Response('', { headers: { 'content-type': 'text/plain' } }), 'notFound', ''],
     ['a failure', json({ code: -1, msg: 'x' }), 'failed', '获取设备信息失败！'],
     ['a list', json([]), 'failed', '获取设备信息失败！'],
     ['a record', json({ deviceId: 'A%_ 1', deviceName: '风机' }), 'shown', ''],
   ])('%s ends the loading as %s', async (_c, reply, state, toast) => {
-    replies.push(reply)
+    b.on(LOOKUP, reply)
     const l = init(new ScannerDeviceInfoLogic(), { qRCode: 'A%_ 1', scannerPermissions: [false, true] })
     await flush()
     await flush()
-    expect(sent[0].url.searchParams.get('QRCode')).toBe('A%_ 1')
+    expect(b.sent[0].query.get('QRCode')).toBe('A%_ 1')
     expect(l.state.value).toBe(state)
     expect(toastState.text).toBe(toast)
   })
 
   it('"报修" hands the record with its location names to the fault report in its place', async () => {
-    replies.push(json({ deviceId: 'D1', deviceName: '风机', itsSystem: '通风系统', ommDeviceSite2: { name: '隧道中段', parentName: '新桥隧道' } }))
+    b.on(LOOKUP, { deviceId: 'D1', deviceName: '风机', itsSystem: '通风系统', ommDeviceSite2: { name: '隧道中段', parentName: '新桥隧道' } })
     const l = init(new ScannerDeviceInfoLogic(), { qRCode: 'D1', scannerPermissions: [true, true] })
     await flush()
     await flush()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpHelp } from '@/http/http_help'
+import { fakeBackend, flush, type FakeBackend, type SentRequest } from '@/test_support/fake_backend'
 import { nav } from '@/platform/nav'
 import { toastState } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
@@ -10,26 +10,15 @@ import { AbnormalConfirmLogic } from './abnormal_confirm/logic'
 import type { PhotoPipeline } from '@/pages/weixiu/common/photo_slot'
 import { PhotoSlot } from '@/pages/weixiu/common/photo_slot'
 
-let sent: { url: URL; method: string; body: string }[] = []
-let replies: (() => Response)[] = []
-const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
-
+let b: FakeBackend
 beforeEach(() => {
-  HttpHelp.reset()
-  HttpHelp.init()
-  sent = []
-  replies = []
-  HttpHelp.instance.fetcher = async (url, init) => {
-    sent.push({ url: new URL(url), method: init.method ?? 'GET', body: init.body ? new TextDecoder().decode(init.body as Uint8Array) : '' })
-    const r = replies.shift()
-    if (!r) throw new Error('no reply queued')
-    return r()
-  }
+  b = fakeBackend()
   toastState.text = ''
 })
 afterEach(() => vi.restoreAllMocks())
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
+
+const LIST = '/searchOmmDeviceFaultSystemPage'
 
 describe('alarm rows', () => {
   it.each([
@@ -46,15 +35,15 @@ describe('alarm rows', () => {
 describe('alarm hub', () => {
   it('takes each count into its tile; a reply without a total gives "null", a failure keeps the badge', async () => {
     const l = new DeviceAlertListLogic()
-    replies.push(json({ totalElements: 4 }), json({ content: [] }))
+    const counts: Record<string, unknown> = { 未派单: { totalElements: 4 }, 待确认: { content: [] } }
+    b.on(LIST, (r: SentRequest) => counts[r.query.get('dealStatus') ?? ''])
     await l.refresh2()
-    const byStatus = Object.fromEntries(sent.map((s) => [s.url.searchParams.get('dealStatus'), s.url.searchParams.get('size')]))
-    expect(byStatus).toEqual({ 待确认: '1', 未派单: '1' })
-    // The first request asked for "待确认".
-    expect(l.items.map((t) => t.num)).toEqual(['null', '4'])
-    replies.push(json({ code: -1, msg: 'x' }), json({ totalElements: 0 }))
+    expect(b.sent.map((r) => r.query.get('size'))).toEqual(['1', '1'])
+    expect(l.items.map((t) => t.num)).toEqual(['4', 'null'])
+    counts.未派单 = { code: -1, msg: 'x' }
+    counts.待确认 = { totalElements: 0 }
     await l.refresh2()
-    expect(l.items.map((t) => t.num)).toEqual(['0', '4'])
+    expect(l.items.map((t) => t.num)).toEqual(['4', '0'])
   })
 })
 
@@ -68,19 +57,18 @@ describe('alarm list', () => {
 
   it('loads the inspectors only for undispatched alarms, and dispatches to the one picked', async () => {
     list('待确认').onInit()
-    expect(sent).toHaveLength(0)
+    expect(b.sent).toHaveLength(0)
+    b.on('/personalWorkbench/findInspector', [{ realName: '孙巡检' }])
     const l = list('未派单')
-    replies.push(json([{ realName: '孙巡检' }]))
     l.onInit()
     await flush()
     expect(l.inspectors.value).toEqual(['孙巡检'])
     vi.spyOn(PickerUtil, 'showSinglePicker').mockImplementation((_items, on) => (on('孙巡检', 0), null))
-    replies.push(json({ code: -1, msg: '告警状态为“待确认”，不能派单' }))
+    b.on('/personalWorkbench/send', { code: -1, msg: '告警状态为“待确认”，不能派单' })
     l.setData(5)
     await flush()
     await flush()
-    expect(sent[1].url.pathname).toMatch(/\/personalWorkbench\/send$/)
-    expect(sent[1].url.search).toBe(`?ids=5&faultDealPeople=${encodeURIComponent('孙巡检')}`)
+    expect(b.to('/personalWorkbench/send')[0].rawQuery).toBe(`ids=5&faultDealPeople=${encodeURIComponent('孙巡检')}`)
     expect(toastState.text).toBe('告警状态为“待确认”，不能派单')
     expect(l.list.refresh).not.toHaveBeenCalled()
   })
@@ -95,6 +83,7 @@ describe('alarm list', () => {
 })
 
 describe('alarm confirmation', () => {
+  const DEAL = '/dealOmmDeviceFault'
   const pipeline = (upload: () => Promise<string>): PhotoPipeline<string> => ({ fileOf: async () => new Blob(['x']), compress: async (f) => f, upload })
   const form = () => {
     const l = new AbnormalConfirmLogic()
@@ -109,14 +98,15 @@ describe('alarm confirmation', () => {
     expect(toastState.text).toBe('请填写描述！')
     l.description.value = '  '
     const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
-    replies.push(json({ code: -1, msg: '该告警已派给其他排查人员' }))
+    b.on(DEAL, { code: -1, msg: '该告警已派给其他排查人员' })
     await l.upLoadFile()
-    expect(sent).toHaveLength(1)
-    expect(sent[0].body).not.toContain('name="imgUrl"')
-    expect(sent[0].body).toMatch(/name="id\[\]"(?:\r\n[^\r\n]+)*\r\n\r\n9\r\n/)
+    const posted = b.to(DEAL)
+    expect(posted).toHaveLength(1)
+    expect(posted[0].body).not.toContain('name="imgUrl"')
+    expect(posted[0].body).toMatch(/name="id\[\]"(?:\r\n[^\r\n]+)*\r\n\r\n9\r\n/)
     expect(toastState.text).toBe('该告警已派给其他排查人员')
     expect(back).not.toHaveBeenCalled()
-    replies.push(json({ code: 0 }))
+    b.on(DEAL, { code: 0 })
     await l.upLoadFile()
     expect(back).toHaveBeenCalledOnce()
   })
@@ -129,12 +119,13 @@ describe('alarm confirmation', () => {
     l.photo.onChanged(['p'] as never)
     await l.upLoadFile()
     expect(toastState.text).toBe('上传图片失败！')
-    expect(sent).toHaveLength(0)
+    expect(b.sent).toHaveLength(0)
     vi.spyOn(nav, 'back').mockImplementation(() => {})
-    replies.push(json({ code: -1, msg: '失败了' }), json({ code: 0 }))
+    b.on(DEAL, { code: -1, msg: '失败了' })
     await l.upLoadFile()
+    b.on(DEAL, { code: 0 })
     await l.upLoadFile()
     expect(upload).toHaveBeenCalledTimes(3)
-    expect(sent[0].body).toMatch(/name="imgUrl"(?:\r\n[^\r\n]+)*\r\n\r\n\/elecs\/upload\/a.jpg\r\n/)
+    expect(b.to(DEAL)[0].body).toMatch(/name="imgUrl"(?:\r\n[^\r\n]+)*\r\n\r\n\/elecs\/upload\/a.jpg\r\n/)
   })
 })

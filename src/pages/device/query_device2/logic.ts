@@ -1,10 +1,10 @@
 import { ref } from 'vue'
-import { Logic, nav } from '@/platform/nav'
+import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { DialogUtils } from '@/widgets/dialog_utils'
-import { PagedListController, readPage, type PageChunk } from '@/widgets/paged_list/paged_list_controller'
 import { sendStep } from '@/pages/weixiu/common/send_step'
 import type { JsonMap } from '../device_record'
+import { DeviceListLogic } from '../common/device_list'
 
 const BASE = '/electromechanicalDeviceManagement'
 
@@ -21,34 +21,16 @@ const MODES: [tag: string, list: string, remove: string | null][] = [
 const LOCKED = ['审核通过', '审核中']
 
 /** Abnormality requests: the applicant's list with delete and submit, or the auditor's with pass and reject. */
-export class QueryDevice2Logic extends Logic {
-  pId: unknown = null
-  deviceName: string | null = null
-  deviceType: string | null = null
-  tag: string | null = null
+export class QueryDevice2Logic extends DeviceListLogic {
   listPath = `${BASE}/DeviceStopData`
   deletePath: string | null = null
   auditor = false
   applicant = false
-
-  readonly size = 10
-  readonly totalText = ref('')
   /** The request whose action is on its way: every row's buttons wait meanwhile. */
   readonly busy = ref<unknown>(null)
-  readonly list: PagedListController<JsonMap>
-  private fetchSeq = 0
-
-  constructor() {
-    super()
-    this.list = new PagedListController<JsonMap>((page) => this.fetchPage(page), { failToast: '加载数据失败！' })
-  }
 
   override onInit(): void {
-    const a = (this.args && typeof this.args === 'object' ? this.args : {}) as JsonMap
-    this.pId = a.pId ?? null
-    this.deviceName = a.deviceName ?? null
-    this.deviceType = a.deviceType ?? null
-    this.tag = typeof a.tag === 'string' ? a.tag : null
+    this.readArgs()
     const mode = MODES.find(([t]) => t === this.tag)
     if (mode) {
       this.listPath = mode[1]
@@ -58,37 +40,13 @@ export class QueryDevice2Logic extends Logic {
     }
   }
 
-  override onReady(): void {
-    void this.list.refresh()
-  }
-
-  override onClose(): void {
-    this.list.dispose()
-  }
-
-  get title(): string {
-    return this.tag ?? '查询设备'
-  }
-
   /** The applicant's buttons show while the request can still be changed. */
   canEdit(row: JsonMap): boolean {
     return this.applicant && !LOCKED.includes(row.status)
   }
 
-  params(page: number): Record<string, unknown> {
-    return { page, size: this.size, ommDeviceType: this.deviceType ?? '', ommDeviceSite: this.pId ?? '', deviceName: this.deviceName ?? '' }
-  }
-
-  private async fetchPage(page: number): Promise<PageChunk<JsonMap>> {
-    const my = ++this.fetchSeq
-    const r = await httpHelp.get(this.listPath, { params: this.params(page), switchBaseUrl: HttpHelp.tessorUrl })
-    const chunk = readPage<JsonMap>(r.data)
-    if (my === this.fetchSeq) this.totalText.value = `总条目数：${chunk.totalElements ?? 0} 条`
-    return chunk
-  }
-
-  getData(): Promise<void> {
-    return this.list.loadMore()
+  override request(page: number): { path: string; params: Record<string, unknown> } {
+    return { path: this.listPath, params: { page, size: this.size, ommDeviceType: this.deviceType ?? '', ommDeviceSite: this.pId ?? '', deviceName: this.deviceName ?? '' } }
   }
 
   onTap(row: JsonMap): void {
