@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
 import { CONSENTED, signInOn, signedIn, toastShows, top } from './home_support'
-import { qrVideo } from './qr_video'
+import { cameraBrowser, cameraPhone } from './qr_video'
 
 let stack: Stack
 let camera: Browser
@@ -10,12 +10,7 @@ const CODE = 'JD-XQ-121-001'
 
 beforeAll(async () => {
   stack = await startStack()
-  // A Chromium whose fake camera shows the device's QR code.
-  camera = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(CODE)}`, '--disable-gpu', '--no-first-run'],
-  })
+  camera = await cameraBrowser(CODE)
 })
 afterAll(async () => {
   await camera?.close()
@@ -35,13 +30,7 @@ async function openLookUp(page: Page, code: string): Promise<void> {
 
 describe('QR look-up', () => {
   it('a scanned code shows its device, and "报修" opens the prefilled fault report in its place', async () => {
-    const context = await camera.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', permissions: ['camera', 'notifications'] })
-    await context.addInitScript((s) => {
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
-    }, CONSENTED)
-    await context.clock.install({ time: stack.now() })
-    const page = await context.newPage()
-    await page.goto(stack.baseUrl)
+    const { context, page } = await cameraPhone(camera, stack.baseUrl, CONSENTED)
     await signInOn(page, 'weixiu1')
     await page.getByTestId('scan').click()
     const lookup = top(page, '/scannerDeviceInfo')

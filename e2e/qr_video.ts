@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 /** A short Y4M video of a still QR code, for Chromium's fake camera. */
 export function qrVideo(text: string): string {
@@ -29,4 +30,24 @@ export function qrVideo(text: string): string {
   const file = join(mkdtempSync(join(tmpdir(), 'korvane-qr-')), 'qr.y4m')
   writeFileSync(file, Buffer.concat(frames))
   return file
+}
+
+/** A Chromium whose fake camera shows the QR code of `text`. */
+export function cameraBrowser(text: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(text)}`, '--disable-gpu', '--no-first-run'],
+  })
+}
+
+/** A phone-sized page of that Chromium with consent given, at the stand-in's address. */
+export async function cameraPhone(browser: Browser, baseUrl: string, storage: Record<string, string>): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', permissions: ['camera', 'notifications'] })
+  await context.addInitScript((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+  }, storage)
+  const page = await context.newPage()
+  await page.goto(baseUrl)
+  return { context, page }
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { openPhone, shot, startStack, type Stack } from './harness'
 import { CONSENTED, signInOn, top } from './home_support'
-import { qrVideo } from './qr_video'
+import { cameraBrowser } from './qr_video'
 
 let stack: Stack
 let browser: Browser
@@ -10,11 +10,7 @@ const CODE = 'JD-SJ-111-001'
 
 beforeAll(async () => {
   stack = await startStack()
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(CODE)}`, '--disable-gpu', '--no-first-run'],
-  })
+  browser = await cameraBrowser(CODE)
 })
 afterAll(async () => {
   await browser?.close()
