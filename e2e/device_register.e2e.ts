@@ -129,6 +129,10 @@ describe('abnormality requests', () => {
     await row.click()
     const detail = top(page, '/device/deviceInformationPage')
     await expect.poll(() => detail.getByTestId('request-device').textContent()).toContain(device.name)
+    // Each label shows what it names: the device's model, and the request's kind on its own line.
+    const line = (title: string) => detail.locator('.list-item', { has: page.getByText(title, { exact: true }) })
+    expect(await line('设备型号').locator('.v').textContent()).toBe(stack.server.db.prepare('SELECT model FROM devices WHERE id = ?').pluck().get(device.id))
+    expect(await line('申请类型').locator('.v').textContent()).toBe('停用')
     await detail.locator('svg[aria-label="二维码"]').waitFor()
     await page.screenshot({ path: shot('device_request_detail') })
     await page.goBack()
