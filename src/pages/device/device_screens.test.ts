@@ -8,6 +8,8 @@ import { SelectDevice2Logic } from './select_device2/logic'
 import { QueryDevice2Logic } from './query_device2/logic'
 import { FormForScrapLogic } from './form_for_scrap/logic'
 import { ScannerDeviceInfoLogic } from './scanner_device_info/logic'
+import { DeviceLogic } from './logic'
+import { MovoltUserInfo } from '@/bean/movolt_user_info'
 
 let b: FakeBackend
 beforeEach(() => {
@@ -186,5 +188,48 @@ describe('QR look-up', () => {
     expect(off).toHaveBeenCalledOnce()
     expect(off.mock.calls[0][0]).toBe('/weiXiu/addOrder')
     expect(off.mock.calls[0][1]).toMatchObject({ data: { deviceId: 'D1', siteParentName: '新桥隧道', siteName: '隧道中段', itsSystem: '通风系统' } })
+  })
+})
+
+describe('device hub', () => {
+  const hub = () => {
+    const l = new DeviceLogic()
+    ;(l as { movoltUserInfo: unknown }).movoltUserInfo = MovoltUserInfo.fromJson({
+      roles: [{ permission: [{ permission: 'DEVICE_MANAGEMENT_STOP_USE' }, { permission: 'DEVICE_MANAGEMENT_AUDIT' }] }, { permission: [{ permission: 'DEVICE_MANAGEMENT_ACCOUNT' }] }],
+    })
+    return l
+  }
+
+  it('shows the first role\'s tiles, empty badges before the replies, and keeps a badge when its count fails', async () => {
+    b.on(`${BASE}/DeviceAuditData`, { totalElements: 0 })
+    b.on('/electromechanicalTestSearchshenhe', { code: -1, msg: 'x' })
+    const l = hub()
+    l.onInit()
+    expect(l.showItems.value.map((t) => [t.title, t.num])).toEqual([
+      ['异常设备录入', null],
+      ['异常设备提交', null],
+      ['异常设备审核', ''],
+    ])
+    await flush()
+    await flush()
+    expect(l.showItems.value.map((t) => t.num)).toEqual([null, null, '0'])
+    expect(l.counters.editAudit).toBe('')
+  })
+
+  it('reloads the counts when the audit list closes, not when the ledger closes', async () => {
+    b.on(`${BASE}/DeviceAuditData`, { totalElements: 2 })
+    b.on('/electromechanicalTestSearchshenhe', { totalElements: 1 })
+    const l = hub()
+    const open = vi.spyOn(nav, 'toNamed').mockResolvedValue(undefined)
+    await l.onTap('设备台账')
+    expect(b.sent).toHaveLength(0)
+    await l.onTap('异常设备审核')
+    expect(open.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      ['/device/selectDevice2', '设备台账'],
+      ['/device/selectDevice2', '异常设备审核'],
+    ])
+    expect(b.sent).toHaveLength(2)
+    await l.onTap('别的')
+    expect(open).toHaveBeenCalledTimes(2)
   })
 })
