@@ -11,7 +11,7 @@ import { checkRule, limitedText, pagedRows, requireCode, type FlowRule } from '.
 import { cstText, refuse } from './reply'
 import { holdersOf } from './work_order_flow'
 import { likeText, type Params } from './wire'
-import { DEVICE_COLUMNS, deviceRecord } from '../routes/device_record'
+import { DEVICE_COLUMNS, deviceRecord, withoutAbsent } from '../routes/device_record'
 
 export const REQUEST_STATUS = {
   DRAFT: '未提交',
@@ -124,8 +124,7 @@ function requestRecord(r: Record<string, any>): Record<string, unknown> {
     auditerID: r.approver_name,
     auditerId: r.approver_id,
   }
-  for (const k of Object.keys(rec)) if (rec[k] == null) delete rec[k]
-  return rec
+  return withoutAbsent(rec)
 }
 
 export interface FileInput {

@@ -10,6 +10,7 @@ import { checkRule, limitedText, pagedRows, requireCode, type FlowRule } from '.
 import { cstText, parseCst, refuse } from './reply'
 import { findDevice, type WorkOrderFlow } from './work_order_flow'
 import { likeText, type Params } from './wire'
+import { withoutAbsent } from '../routes/device_record'
 
 export const ALARM_STATUS = {
   UNDISPATCHED: '未派单',
@@ -85,8 +86,7 @@ function alarmRecord(r: Record<string, any>): Record<string, unknown> {
     imgUrl: r.img_url,
     workOrderId: r.work_order_id,
   }
-  for (const k of Object.keys(rec)) if (rec[k] == null) delete rec[k]
-  return rec
+  return withoutAbsent(rec)
 }
 
 export class AlarmFlow {
