@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import { requirePermission, requireStaff } from '../lib/auth'
+import { requirePermission } from '../lib/auth'
 import { refuse } from '../lib/reply'
 import type { Params } from '../lib/wire'
 import { holdersOf } from '../lib/work_order_flow'
@@ -59,13 +59,13 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
     ['/parameterDefinition/stockoutType', 'out'],
   ] as const) {
     app.get(path, async (req) => {
-      requireStaff(db, req)
+      reader(req, kind)
       return db.prepare('SELECT id, value FROM stock_types WHERE kind = ? ORDER BY sort, id').all(kind)
     })
   }
 
   app.get('/parameterDefinition/getDataByType', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, ...MENU)
     if (req.input.int('type') !== SPARE_STATE_TYPE) return []
     return db.prepare('SELECT id, value FROM spare_states ORDER BY sort, id').all()
   })
