@@ -23,7 +23,7 @@ async function pendingFromHub(page: Page) {
   await page.screenshot({ path: shot('patrol_hub') })
   await hub.locator('[data-tile="待巡检设备"]').click()
   const list = top(page, PENDING)
-  await list.locator('[data-test="plan-card"]').first().waitFor()
+  await list.getByTestId('plan-card').first().waitFor()
   return list
 }
 
@@ -34,7 +34,7 @@ describe('single inspection', () => {
     await page.screenshot({ path: shot('patrol_pending') })
 
     // Filter: daily, level 一级, devices named 车道控制器.
-    await list.getByTestId('query-header').click()
+    await list.locator('[data-test="query-header"]').click()
     await list.locator('[data-field="deviceName"] input').fill('车道控制器')
     await list.locator('[data-field="cycle"]').click()
     await pickOption(page, '日')
@@ -42,7 +42,7 @@ describe('single inspection', () => {
     await pickOption(page, '一级')
     await page.screenshot({ path: shot('patrol_pending_filter') })
     await list.getByRole('button', { name: '查 询' }).click()
-    const cards = list.locator('[data-test="plan-card"]')
+    const cards = list.getByTestId('plan-card')
     await expect.poll(async () => (await cards.allTextContents()).every((t) => t.includes('一级计划已分解 每日巡检1次') && t.includes('车道控制器'))).toBe(true)
     const expected = count(
       stack,
@@ -80,7 +80,7 @@ describe('single inspection', () => {
     await page.goBack()
     await top(page, '/home').locator('[data-tile="已巡检设备"]').click()
     const records = top(page, '/patrolManagement/inspectionOk')
-    const card = records.locator('[data-test="record-card"]').first()
+    const card = records.getByTestId('record-card').first()
     await expect.poll(() => card.textContent()).toContain(rec.device_name)
     const result = card.getByTestId('result')
     expect(await result.textContent()).toContain('- 异常')
@@ -101,7 +101,7 @@ describe('single inspection', () => {
     const { page, context } = await signedIn(stack, 'xunjian')
     await top(page, '/home').locator('[data-tile="待巡检设备"]').click()
     const list = top(page, PENDING)
-    const first = list.locator('[data-test="plan-card"]').first()
+    const first = list.getByTestId('plan-card').first()
     await first.waitFor()
     const loads = countRequests(page, '/resolvePlan/getResolvePlanPageNotStatus')
     const text = (await first.textContent()) ?? ''
