@@ -3,7 +3,7 @@
  * records as the app reads them.
  */
 import type { DB } from '../db'
-import { statement } from '../db'
+import { dataVersion, statement } from '../db'
 import { DEVICE_COLUMNS, DEVICE_JOINS, deviceRecord } from '../routes/device_record'
 import type { StaffUser } from './auth'
 import { boundingBox, cycleText, DAY, DUE_SQL, periodOf, periodStarts, registerDistance, type Cycle, type PatrolKind } from './patrol_flow'
@@ -14,6 +14,10 @@ type Row = Record<string, any>
 
 /** WITH clause of a location and every location below it, as `sub`. */
 const SUBTREE = 'WITH RECURSIVE sub(id) AS (SELECT @location UNION ALL SELECT c.id FROM locations c JOIN sub ON c.pid = sub.id) '
+
+/** Pages found before, by query and arguments, with the data version they were found at. */
+const pages = new WeakMap<DB, Map<string, { version: string; total: number; rows: Row[]; json?: Buffer }>>()
+const PAGE_CACHE = 2000
 
 export class PatrolQuery {
   private readonly where: string[] = []
@@ -89,10 +93,39 @@ export class PatrolQuery {
     return statement(db, sql).all({ ...this.args, limit: size, offset: page * size }) as Row[]
   }
 
+  /**
+   * The page's total and rows. The same query on an unchanged database is answered from the
+   * last time; what a transaction sees is not kept, it may be rolled back.
+   */
   page<T>(db: DB, page: number, size: number, map: (r: Row) => T): PageOf<T> {
-    const total = this.count(db)
-    const rows = total > page * size ? this.rows(db, page, size) : []
-    return pageOf(rows.map(map), total, page, size)
+    const { hit } = this.found(db, page, size)
+    return pageOf(hit.rows.map(map), hit.total, page, size)
+  }
+
+  /**
+   * The page as the bytes of its JSON reply, for a `map` that depends on the row alone: the
+   * bytes are kept with the page found, so an unchanged page is not serialised again.
+   */
+  pageJson(db: DB, page: number, size: number, map: (r: Row) => unknown): Buffer {
+    const { hit } = this.found(db, page, size)
+    return (hit.json ??= Buffer.from(JSON.stringify(pageOf(hit.rows.map(map), hit.total, page, size))))
+  }
+
+  private found(db: DB, page: number, size: number) {
+    let cache = pages.get(db)
+    if (!cache) pages.set(db, (cache = new Map()))
+    const key = `${this.prefix}${this.from}${this.whereSql()}${this.order}\n${JSON.stringify(this.args)}\n${page}:${size}`
+    const version = dataVersion(db)
+    let hit = cache.get(key)
+    if (!hit || hit.version !== version) {
+      const total = this.count(db)
+      hit = { version, total, rows: total > page * size ? this.rows(db, page, size) : [] }
+      if (!db.inTransaction) {
+        if (cache.size >= PAGE_CACHE) cache.clear()
+        cache.set(key, hit)
+      }
+    }
+    return { hit }
   }
 }
 
@@ -109,8 +142,11 @@ const PLAN_COLUMNS = `${DEVICE_COLUMNS}, pl.id AS plan_id, pl.code AS plan_code,
 export function planQuery(staff: StaffUser, kind: PatrolKind, now: number, state: 'due' | 'done' | 'all' = 'due'): PatrolQuery {
   const q = new PatrolQuery(PLAN_FROM, PLAN_COLUMNS, 'pl.id')
   q.and('pl.kind = @kind AND (pl.operator_id IS NULL OR pl.operator_id = @me)', { kind, me: staff.id })
-  if (state === 'due') q.and(DUE_SQL, { now, ...periodStarts(now) })
-  if (state === 'done') q.and(`pl.start_at <= @now AND NOT ${DUE_SQL}`, { now, ...periodStarts(now) })
+  // Judged to the minute, so that the same list asked again within it is the same query:
+  // a plan starting within the minute shows when it is over.
+  const minute = Math.floor(now / 60_000) * 60_000
+  if (state === 'due') q.and(DUE_SQL, { now: minute, ...periodStarts(minute) })
+  if (state === 'done') q.and(`pl.start_at <= @now AND NOT ${DUE_SQL}`, { now: minute, ...periodStarts(minute) })
   return q
 }
 

@@ -18,7 +18,7 @@ import {
   type PatrolKind,
 } from '../lib/patrol_flow'
 import { inspectionRecord, nearbyRecord, nearPoint, planDetail, planQuery, planRecord, recordQuery, PatrolQuery } from '../lib/patrol_query'
-import { ok, refuse } from '../lib/reply'
+import { jsonBody, ok, refuse } from '../lib/reply'
 import { likeText, type Params } from '../lib/wire'
 import { timeFilter } from '../lib/work_order_record'
 
@@ -90,7 +90,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
   })
 
   // Due devices near the phone, nearest first, for one frequency ("1次/日", ...).
-  app.get('/pollingManagement/pollingLocationData', async (req) => {
+  app.get('/pollingManagement/pollingLocationData', async (req, reply) => {
     const staff = requireStaff(db, req)
     const p = req.input
     const kind = kindOf(p.int('type'))
@@ -103,7 +103,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
     q.and('pl.cycle = @cycle AND pl.frequency = @frequency', cycle)
     nearPoint(db, q, lat, lng, NEARBY_RADIUS_M)
     const { page, size } = p.paging()
-    return q.page(db, page, size, nearbyRecord)
+    return jsonBody(reply, q.pageJson(db, page, size, nearbyRecord))
   })
 
   // The device sheet of one due plan.

@@ -45,6 +45,7 @@ CREATE TABLE patrol_plans (
 );
 CREATE INDEX patrol_plans_kind ON patrol_plans(kind, cycle, id);
 CREATE INDEX patrol_plans_content ON patrol_plans(content_id);
+CREATE INDEX patrol_plans_device ON patrol_plans(device_id, kind, cycle);
 
 -- A saved result of one device.
 CREATE TABLE patrol_records (
