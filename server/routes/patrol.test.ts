@@ -186,6 +186,14 @@ describe('nearby plans', () => {
     expect(got).toEqual(expected.map((p) => p.id))
   })
 
+  it('leaves out a plan as soon as it is done, though the same page was asked before', async () => {
+    const ask = () => xunjian.get('/pollingManagement/pollingLocationData', { page: 0, size: 10, cycle: '1次/日', type: 1, ...here })
+    const first = (await ask()).body.content[0]
+    const plan = s.db.prepare('SELECT * FROM patrol_plans WHERE id = ?').get(first.id) as PlanRow
+    expect((await xunjian.post('/pollingManagement/ommTemporaryInspectOrderdetailAdd', result(plan))).body.code).toBe(0)
+    expect((await ask()).body.content.map((r: any) => r.id)).not.toContain(first.id)
+  })
+
   it('needs a position and a known frequency', async () => {
     expect((await xunjian.get('/pollingManagement/pollingLocationData', { page: 0, size: 10, cycle: '1次/日', type: 1, latitude: '', longitude: '' })).body.code).toBe(-1)
     expect((await xunjian.get('/pollingManagement/pollingLocationData', { page: 0, size: 10, cycle: '每天', type: 1, ...here })).body.code).toBe(-1)
