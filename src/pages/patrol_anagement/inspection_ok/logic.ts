@@ -1,20 +1,18 @@
 import { ref } from 'vue'
-import { Logic, nav } from '@/platform/nav'
+import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { DateSelectMode, PickerUtil } from '@/widgets/picker_util'
-import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
-import { kindOfTitle, kindWord, type JsonMap } from '../common/patrol'
+import { readPage } from '@/widgets/paged_list/paged_list_controller'
+import { FilteredListLogic } from '../common/filtered_list'
+import { kindWord, type JsonMap } from '../common/patrol'
 
 export const FREQUENCY_OPTIONS = ['1次/日', '1次/周', '1次/月', '1次/季', '1次/年'] as const
 export const RESULT_OPTIONS = ['全部', '正常', '异常'] as const
 
 /** The saved inspection or maintenance results, filtered by dates, name, frequency, location and result. */
-export class InspectionOkLogic extends Logic {
-  title = ''
-  readonly size = 10
+export class InspectionOkLogic extends FilteredListLogic {
   readonly frequencyOptions = FREQUENCY_OPTIONS
   readonly resultOptions = RESULT_OPTIONS
-  readonly list = new PagedListController<JsonMap>((page) => this.getData1(page), { failToast: '失败！', preferReplyMsg: true })
   /** The chosen location's id ("" when none). */
   deviceSiteId: unknown = ''
   /** "0" 正常, "1" 异常, "" 全部; null (the bare key) before any choice. */
@@ -25,21 +23,8 @@ export class InspectionOkLogic extends Logic {
   readonly frequencyController = ref<string>(FREQUENCY_OPTIONS[0])
   readonly siteController = ref('')
   readonly resultController = ref<string>(RESULT_OPTIONS[0])
-  readonly open = ref(false)
 
-  override onInit(): void {
-    this.title = typeof this.args === 'string' ? this.args : ''
-  }
-
-  override onReady(): void {
-    void this.list.refresh()
-  }
-
-  get kind() {
-    return kindOfTitle(this.title)
-  }
-
-  async getData1(page: number) {
+  override async getData1(page: number) {
     const r = await httpHelp.get('/pollingManagement/ommTemporaryInspectOrderdetailData', {
       params: {
         page,
@@ -83,11 +68,6 @@ export class InspectionOkLogic extends Logic {
     this.deviceSiteId = r.value.id ?? ''
   }
 
-  query(): void {
-    this.open.value = false
-    void this.list.refresh()
-  }
-
   /** Empties the panel; every condition it shows empty (the frequency too) is forgotten. */
   clear(): void {
     this.startController.value = ''
@@ -102,9 +82,5 @@ export class InspectionOkLogic extends Logic {
 
   openRecord(row: JsonMap): void {
     void nav.toNamed('/patrolManagement/InspectionDtlPage', { title: kindWord(this.kind), data: row })
-  }
-
-  override onClose(): void {
-    this.list.dispose()
   }
 }

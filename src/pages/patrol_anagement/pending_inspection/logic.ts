@@ -1,10 +1,11 @@
 import { ref } from 'vue'
-import { Logic, nav } from '@/platform/nav'
+import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { PickerUtil } from '@/widgets/picker_util'
-import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
+import { readPage } from '@/widgets/paged_list/paged_list_controller'
+import { FilteredListLogic } from '../common/filtered_list'
 import { Colors } from '@/res/text_styles'
-import { kindOfTitle, orEmpty, RESULT_SAVED, type JsonMap } from '../common/patrol'
+import { orEmpty, RESULT_SAVED, type JsonMap } from '../common/patrol'
 
 export const CYCLE_OPTIONS = ['日', '周', '月', '季', '年'] as const
 export const LEVEL_OPTIONS = ['一级', '二级', '三级', '四级'] as const
@@ -23,31 +24,15 @@ export function planSentence(plan: JsonMap): { text: string; color: string } {
 }
 
 /** The plans still to be carried out, filtered by device name, cycle and level. */
-export class PendingInspectionLogic extends Logic {
-  title = ''
+export class PendingInspectionLogic extends FilteredListLogic {
   readonly cycleOptions = CYCLE_OPTIONS
   readonly levelOptions = LEVEL_OPTIONS
-  readonly size = 10
-  readonly list = new PagedListController<JsonMap>((page) => this.getData1(page), { failToast: '失败！', preferReplyMsg: true })
   readonly deviceNameController = ref('')
   readonly cycleController = ref('')
   readonly levelController = ref('')
-  readonly open = ref(false)
-
-  override onInit(): void {
-    this.title = typeof this.args === 'string' ? this.args : ''
-  }
-
-  override onReady(): void {
-    void this.list.refresh()
-  }
-
-  get kind() {
-    return kindOfTitle(this.title)
-  }
 
   /** One page with the conditions the panel shows. */
-  async getData1(page: number) {
+  override async getData1(page: number) {
     const r = await httpHelp.get('/resolvePlan/getResolvePlanPageNotStatus', {
       params: { page, size: this.size, deviceName: this.deviceNameController.value, lv: this.levelController.value, mark: this.kind === 1 ? 2 : 1, cycle: this.cycleController.value, status: 2 },
       switchBaseUrl: HttpHelp.tessorUrl,
@@ -63,11 +48,6 @@ export class PendingInspectionLogic extends Logic {
     PickerUtil.showSinglePicker(this.levelOptions, (t) => (this.levelController.value = t))
   }
 
-  query(): void {
-    this.open.value = false
-    void this.list.refresh()
-  }
-
   /** Empties the panel; every condition it shows empty is forgotten for the next load. */
   clear(): void {
     this.deviceNameController.value = ''
@@ -78,9 +58,5 @@ export class PendingInspectionLogic extends Logic {
   async gotoInspectionDetailTemporaryPage(row: JsonMap): Promise<void> {
     const r = await nav.toNamed('/patrolManagement/inspectionDetailTemporaryPage', { data: row, tag: this.kind })
     if (r === RESULT_SAVED) await this.list.refresh()
-  }
-
-  override onClose(): void {
-    this.list.dispose()
   }
 }
