@@ -80,6 +80,7 @@ describe('batch inspection', () => {
     await panel.locator('[role="button"]').click()
     const item = panel.getByTestId('content-item').filter({ hasText: '检查工控机运行状态及指示灯' })
     await item.waitFor()
+    await page.waitForFunction(() => document.getAnimations().length === 0)
     await page.screenshot({ path: shot('patrol_batch_procedures') })
     await item.getByRole('button', { name: '巡检' }).click()
 
@@ -97,6 +98,7 @@ describe('batch inspection', () => {
     await boxes.first().click()
     await batch.getByTestId('normal-no').click()
     await batch.locator('[data-field="fault"] textarea').fill('批量发现松动')
+    await page.waitForFunction(() => document.getAnimations().length === 0)
     await page.screenshot({ path: shot('patrol_batch_form') })
     await batch.getByRole('button', { name: '提交' }).click()
     await toastShows(page, '成功！')
