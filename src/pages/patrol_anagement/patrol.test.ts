@@ -144,7 +144,8 @@ describe('single form', () => {
     const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
     l.normal.value = 1
     l.faultController.value = '指示灯不亮'
-    await l.gotoAddOrderPage()
+    await Promise.all([l.gotoAddOrderPage(), l.gotoAddOrderPage()])
+    expect(open).toHaveBeenCalledTimes(1)
     expect(open).toHaveBeenCalledWith('/weiXiu/addOrder', { data: expect.objectContaining({ deviceId: plan.deviceId, siteParentName: '松江收费站', siteName: '收费大棚' }), faultDescription: '指示灯不亮' })
     expect(back).toHaveBeenCalledWith()
   })

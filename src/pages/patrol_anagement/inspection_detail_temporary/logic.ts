@@ -36,6 +36,7 @@ export class InspectionDetailTemporaryLogic extends ResultFormLogic {
   private _amapLocationUtil: ReturnType<typeof AmapLocationUtil> | null = null
   private readonly handler = (fix: LocationFix) => this.onFix(fix)
   private closed = false
+  private handingOn = false
 
   override onInit(): void {
     const a = (this.args ?? {}) as InspectionFormArguments
@@ -123,6 +124,9 @@ export class InspectionDetailTemporaryLogic extends ResultFormLogic {
 
   /** "报修": hands the device and the fault description to the fault report; this form closes after it. */
   async gotoAddOrderPage(): Promise<void> {
+    // A second tap while the fault report is opening opens no second one.
+    if (this.handingOn) return
+    this.handingOn = true
     const unit = orEmpty(this.data.unitName)
     if (unit.includes('-')) {
       const [parent, site] = unit.split('-')
