@@ -52,10 +52,10 @@ export interface ServerProcess {
  * Starts the compiled server (`npm start` without the builds) in `cwd`, whose dist/ it
  * serves, on a free loopback port, and waits for its banner.
  */
-export async function startServerProcess(cwd: string, env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(cwd: string, env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerProcess> {
   const port = await freePort()
   const main = join(process.cwd(), SERVER_OUT, 'main.js')
-  const child: ChildProcess = spawn(process.execPath, [main], { cwd, env: { ...process.env, NODE_ENV: 'production', LOG: '0', HOST: '127.0.0.1', PORT: String(port), ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, main], { cwd, env: { ...process.env, NODE_ENV: 'production', LOG: '0', HOST: '127.0.0.1', PORT: String(port), ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (d) => {
