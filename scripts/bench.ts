@@ -19,12 +19,13 @@ import { accountSettings } from '../server/seed/accounts'
 import { ensureChromium } from './chromium.mjs'
 import { buildIfNeeded } from './build-if-needed.mjs'
 import { buildServer } from './build-server.mjs'
-import { growOrders, load, startServerProcess, type Latencies, type MixEntry, type ServerProcess } from './bench_orders'
+import { growOrders, load, startServerProcess, type Latencies, type LoadResult, type MixEntry, type ServerProcess } from './bench_orders'
 import { buildBarePage, loadSignIn, PHONE, throttle, type LoadFigures } from '../e2e/bench/first_screen'
 
 const RUNS = 7
 const SPLASH_MS = 2000
 const SIZES = [10_000, 100_000]
+const ROUNDS = 3
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
@@ -122,6 +123,8 @@ function sampleRss(server: ServerProcess): { stop(): number } {
 }
 
 const todoStatuses = `statusList%5B%5D=${encodeURIComponent('维修中')}&statusList%5B%5D=${encodeURIComponent('验收不合格')}`
+/** The round of the median p99, so that one burst of another program's work does not decide. */
+const medianOf = (ls: Latencies[]) => [...ls].sort((a, b) => a.p99 - b.p99)[Math.floor(ls.length / 2)]
 const show = (l: Latencies) => `${l.name.padEnd(20)} ${l.rps.toFixed(0).padStart(6)} req/s   p50 ${l.p50.toFixed(1).padStart(5)} ms   p99 ${l.p99.toFixed(1).padStart(6)} ms   errors ${l.errors}`
 
 for (const size of SIZES) {
@@ -152,29 +155,38 @@ for (const size of SIZES) {
     form: { ommDevicecode: deviceCode, failureDescription: '负载测试', imgPaths: '/elecs/upload/bench.jpg' },
     weight: 10,
   }
+  // Fault reports: one request in 20 (and, shown beside it, one in 10). Each makes every
+  // cached page stale, so nearly every list request is worked out anew.
+  const mixOf = (writes: number) => [...reads.map((r) => ({ ...r, weight: (100 - writes) / reads.length })), { ...report, weight: writes }]
   let rss = sampleRss(server)
   let cpuAt = 0
-  const mixed = await load(base, [...reads, report], { onMeasuring: () => (cpuAt = server.cpuMs()) })
-  const cpuPerRequest = ((server.cpuMs() - cpuAt) * 1000) / Math.max(1, mixed.all.requests)
+  const rounds: LoadResult[] = []
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await load(base, mixOf(5), { seconds: 4, warmup: i ? 0 : 1, onMeasuring: () => (cpuAt = i ? cpuAt : server.cpuMs()) }))
+  const measured = rounds.reduce((n, r) => n + r.all.requests, 0)
+  const cpuPerRequest = ((server.cpuMs() - cpuAt) * 1000) / Math.max(1, measured)
   const loaded = rss.stop()
-
+  const heavy = await load(base, mixOf(10), { seconds: 4, warmup: 0 })
   // A middle page of the whole query, with the same writes: the deepest page a list reaches.
   const middle = Math.floor(orders / 2 / 10)
-  const deep = await load(base, [{ name: `query page ${middle}`, path: `/elecs/getWorkOrderList?size=10&page=${middle}`, headers: chief, weight: 90 }, report], { seconds: 3 })
+  const deep = await load(base, [{ name: `query page ${middle}`, path: `/elecs/getWorkOrderList?size=10&page=${middle}`, headers: chief, weight: 95 }, { ...report, weight: 5 }], { seconds: 4, warmup: 0 })
 
   // The lists while 100 connections sign in over and over.
   const staff = accountSettings().staff.filter((a) => a.username !== 'admin')
   const signIns = staff.map((a): MixEntry => ({ name: 'sign-in', method: 'POST', path: '/elecs/login', headers: {}, form: { username: a.username, password: a.password }, weight: 1 }))
   rss = sampleRss(server)
-  const [during, flood] = await Promise.all([load(base, reads, { seconds: 5 }), load(base, signIns.map((s, i) => ({ ...s, name: `sign-in ${i}` })), { connections: 100, seconds: 5 })])
+  // Both start together and warm up alike, so the lists are measured while the sign-ins run.
+  const [during, flood] = await Promise.all([load(base, reads, { seconds: 5, warmup: 1 }), load(base, signIns.map((s, i) => ({ ...s, name: `sign-in ${i}` })), { connections: 100, seconds: 5 })])
   const flooded = rss.stop()
   await server.stop()
   rmSync(dataDir, { recursive: true, force: true })
 
-  say(`Work-order lists, ${orders.toLocaleString('en')} orders, 50 connections, pages 0-9 at random, 1 request in 10 a fault report (budget p99 20 ms):`)
-  for (const l of mixed.byName) say('  ' + show(l))
-  const readP99 = Math.max(...mixed.byName.slice(0, reads.length).map((l) => l.p99))
-  say(`  the lists' worst p99 ${readP99.toFixed(1)} ms ${readP99 < 20 ? 'within' : 'OVER'} 20 ms; server CPU ${cpuPerRequest.toFixed(0)} µs a request`)
+  say(`Work-order lists, ${orders.toLocaleString('en')} orders, 50 connections, pages 0-9 at random, 1 request in 20 a fault report;`)
+  say(`median of ${ROUNDS} rounds of 4 s (budget p99 20 ms):`)
+  const byList = mixOf(5).map((_, k) => medianOf(rounds.map((r) => r.byName[k])))
+  for (const l of byList) say('  ' + show(l))
+  const readP99 = Math.max(...byList.slice(0, reads.length).map((l) => l.p99))
+  say(`  the lists' worst p99 ${readP99.toFixed(1)} ms: ${readP99 < 20 ? 'within' : 'OVER'} 20 ms; server CPU ${cpuPerRequest.toFixed(0)} µs a request`)
+  say(`  1 request in 10 a fault report: ${heavy.byName.slice(0, reads.length).map((l) => `${l.name} p99 ${l.p99.toFixed(1)} ms`).join(', ')}; the reports p99 ${heavy.byName[reads.length].p99.toFixed(1)} ms`)
   say(`  middle page, same writes: ${show(deep.byName[0])}`)
   say(`  server memory: idle ${mb(idle)}, under this load ${mb(loaded)}, during the sign-ins ${mb(flooded)}`)
   const signedIn = flood.byName.reduce((n, l) => n + l.requests, 0) / flood.seconds

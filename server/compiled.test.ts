@@ -1,40 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { WebSocket } from 'ws'
-import { createServer } from 'node:net'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer, SERVER_OUT } from '../scripts/build-server.mjs'
+import { WebSocket } from 'ws'
+import { buildServer } from '../scripts/build-server.mjs'
+import { startServerProcess, type ServerProcess } from '../scripts/bench_orders'
 
-let child: ChildProcess
+let server: ServerProcess
 let base = ''
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 beforeAll(async () => {
   await buildServer()
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  child = spawn(process.execPath, [join(SERVER_OUT, 'main.js')], { env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', LOG: '0' }, stdio: ['ignore', 'pipe', 'pipe'] })
-  let out = ''
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => {
-      out += d
-      if (out.includes('Press Ctrl-C')) resolve()
-    })
-    child.stderr!.on('data', (d) => (out += d))
-    child.once('exit', (code) => reject(new Error(`the compiled server stopped (${code}):\n${out}`)))
-  })
+  server = await startServerProcess(process.cwd(), { DB_FILE: ':memory:', DATA_DIR: mkdtempSync(join(tmpdir(), 'korvane-compiled-')) })
+  base = server.url
 }, 60000)
-afterAll(() => {
-  child?.kill()
-})
+afterAll(() => server?.stop())
 
 describe('the compiled server', () => {
   it('has its migrations, seeds and route modules: a seeded user signs in and lists work', async () => {
