@@ -38,6 +38,8 @@ export async function throttle(cdp: CDPSession): Promise<void> {
 
 export const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
+
 export interface LoadFigures {
   /** From the start of navigation until the form could be used, ms. */
   usableMs: number
@@ -47,6 +49,7 @@ export interface LoadFigures {
   wireBytes: number
   /** The scripts and styles among them, each gzipped from the built file. */
   gzipBytes: number
+  /** Each request: its path, the bytes sent, and for a script or style its gzipped size. */
   files: string[]
 }
 
@@ -99,12 +102,10 @@ export async function loadSignIn(browser: Browser, url: string, distDir: string)
   const files: string[] = []
   for (const e of before) {
     const path = new URL(e.name).pathname
-    if (!/\.(js|css)$/.test(path)) continue
     const file = join(distDir, path)
-    if (!existsSync(file)) continue
-    const gz = gzipSync(readFileSync(file), { level: 9 }).length
-    gzipBytes += gz
-    files.push(`${path} ${(gz / 1024).toFixed(1)} KB`)
+    const gz = /\.(js|css)$/.test(path) && existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : null
+    if (gz != null) gzipBytes += gz
+    files.push(`${path} ${kb(e.transfer)} sent${gz != null ? `, ${kb(gz)} gzip` : ''}`)
   }
   return {
     usableMs: usableAt,
