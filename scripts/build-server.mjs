@@ -4,6 +4,7 @@
 // folders, so the SQL and JSON files beside the sources are copied along.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 
 export const SERVER_SRC = 'server'
@@ -19,10 +20,18 @@ function filesUnder(dir) {
   })
 }
 
-/** The newest modification time of the server's sources, 0 when there are none. */
+function foldersUnder(dir) {
+  return [dir, ...readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory()).flatMap((e) => foldersUnder(join(dir, e.name)))]
+}
+
+/**
+ * The newest modification time of the server's sources, 0 when there are none. Folders
+ * count too: a file removed leaves only its folder changed. So does this compiler.
+ */
 function newestSource(root) {
   const dir = join(root, SERVER_SRC)
-  return existsSync(dir) ? Math.max(0, ...filesUnder(dir).map((f) => statSync(f).mtimeMs)) : 0
+  if (!existsSync(dir)) return 0
+  return Math.max(0, ...[...filesUnder(dir), ...foldersUnder(dir)].map((f) => statSync(f).mtimeMs), statSync(fileURLToPath(import.meta.url)).mtimeMs)
 }
 
 /**
