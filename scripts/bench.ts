@@ -21,6 +21,7 @@ import { buildIfNeeded } from './build-if-needed.mjs'
 import { buildServer } from './build-server.mjs'
 import { growOrders, load, startServerProcess, type Latencies, type LoadResult, type MixEntry, type ServerProcess } from './bench_orders'
 import { buildBarePage, loadSignIn, PHONE, throttle, type LoadFigures } from '../e2e/bench/first_screen'
+import { growDevices } from './bench_patrol'
 
 const RUNS = 7
 const SPLASH_MS = 2000
@@ -193,6 +194,23 @@ for (const size of SIZES) {
   const signInErrors = flood.byName.reduce((n, l) => n + l.errors, 0)
   say(`  during 100 concurrent sign-ins (${signedIn.toFixed(0)} sign-ins/s, p99 ${flood.all.p99.toFixed(0)} ms, errors ${signInErrors}):`)
   for (const l of during.byName) say('    ' + show(l))
+  say()
+}
+// ---- 4. Nearby due plans with 10,000 devices, around the first toll station ---------------
+{
+  const dataDir = join(tmp, 'patrol')
+  mkdirSync(dataDir, { recursive: true })
+  const dbFile = join(dataDir, 'korvane.db')
+  const seeded = await buildApiServer({ dbFile, dataDir, uploadDir: join(dataDir, 'uploads'), staticDir: null, log: false, imSecret: 'bench' })
+  const devices = growDevices(seeded.db)
+  await seeded.app.close()
+  const server = await startServerProcess(dataDir, { DATA_DIR: dataDir, DB_FILE: dbFile })
+  const inspector = { Authorization: await token(server.url, 'xunjian') }
+  const path = `/elecs/pollingManagement/pollingLocationData?page=0&size=10&cycle=${encodeURIComponent('1次/日')}&type=1&longitude=121.221&latitude=31.031`
+  const nearby = await load(server.url, [{ name: 'nearby plans', path, headers: inspector, weight: 1 }])
+  await server.stop()
+  say(`Nearby plans, ${devices.toLocaleString('en')} devices, 50 connections (budget p99 20 ms):`)
+  say('  ' + show(nearby.byName[0]))
   say()
 }
 rmSync(tmp, { recursive: true, force: true })
