@@ -64,7 +64,8 @@ for (let i = 0; i < RUNS; i++) {
 // ---- 2. The to-do list after sign-in ------------------------------------------------------
 const todo: number[] = []
 for (let i = 0; i < 5; i++) {
-  const context = await browser.newContext(PHONE)
+  // Notices allowed, so the home page asks for nothing.
+  const context = await browser.newContext({ ...PHONE, permissions: ['notifications'] })
   await context.addInitScript(() => localStorage.setItem('kv:privacy', JSON.stringify({ t: 'b', v: true })))
   const page = await context.newPage()
   await page.goto(appServer.url + '/')
