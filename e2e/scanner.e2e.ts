@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { openPhone, shot, startStack, type Stack } from './harness'
-import { CONSENTED, signInOn, top } from './home_support'
+import { CONSENTED, signInOn, top, topEntry } from './home_support'
 
 /** A short Y4M video of a still QR code, for Chromium's fake camera. */
 function qrVideo(text: string): string {
@@ -52,15 +52,16 @@ afterAll(async () => {
 })
 
 describe('scan button', () => {
-  it('reads a QR code from the camera and opens its look-up with the two flags', async () => {
+  it('reads a QR code from the camera and opens its look-up with the code and the two flags', async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', permissions: ['camera', 'notifications'] })
     await context.addInitScript((s) => {
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
     }, CONSENTED)
+    await context.clock.install({ time: stack.now() })
     const page = await context.newPage()
-    const found: string[] = []
+    const wasm: string[] = []
     page.on('request', (r) => {
-      if (r.url().includes('/findByQRCode')) found.push(new URL(r.url()).searchParams.get('QRCode') ?? '')
+      if (r.url().endsWith('.wasm')) wasm.push(r.url())
     })
     await page.goto(stack.baseUrl)
     await signInOn(page, 'weixiu1')
@@ -72,8 +73,12 @@ describe('scan button', () => {
     const lookup = top(page, '/scannerDeviceInfo')
     await lookup.waitFor({ timeout: 15000 })
     expect(await page.getByTestId('scanner').count()).toBe(0)
-    // The look-up page (when this build has it) asks for the scanned code.
-    if (await lookup.getByTestId('not-found').count() === 0) await expect.poll(() => found, { timeout: 5000 }).toContain(CODE)
+    // weixiu1 may report faults and enter inspections.
+    expect(await topEntry(page)).toEqual({ name: '/scannerDeviceInfo', arg: { qRCode: CODE, scannerPermissions: [true, true] } })
+    // Without a Barcode Detection API of the browser's own, the reader came from the app's server.
+    const native = await page.evaluate(() => 'BarcodeDetector' in window)
+    expect(native || wasm.length > 0).toBe(true)
+    for (const url of wasm) expect(url.startsWith(stack.baseUrl)).toBe(true)
     await context.close()
   })
 
