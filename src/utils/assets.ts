@@ -13,3 +13,12 @@ export function assetUrl(name: string): string {
   const base = (name.split('/').pop() ?? name).replace(/\.[^.]+$/, '')
   return byName.get(base) ?? byName.get('placeholder') ?? ''
 }
+
+/**
+ * A CSS `url()` of an app image. Inlined SVGs are data URLs full of quotes, so the URL goes
+ * in as a double-quoted CSS string with its quotes, backslashes and line breaks escaped.
+ */
+export function cssUrl(name: string): string {
+  const escaped = assetUrl(name).replace(/["\\]/g, (c) => `\\${c}`).replace(/\n/g, '\\a ')
+  return `url("${escaped}")`
+}
