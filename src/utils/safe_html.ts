@@ -1,11 +1,32 @@
 import DOMPurify from 'dompurify'
 
-/** Server HTML made safe to show: no scripts, handlers, frames, forms or script URLs. */
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/**
+ * Server HTML made safe to show: no scripts, handlers, frames, forms, styles or script URLs.
+ * Where the sanitiser cannot work (no full DOM), the HTML is shown as text, never as it came.
+ */
 export function sanitizeHtml(html: string): string {
+  if (!sanitiserWorks()) return html.replace(/[&<>"']/g, (c) => ESCAPES[c])
+  return purify(html)
+}
+
+function purify(html: string): string {
   return DOMPurify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
     FORBID_ATTR: ['srcset'],
   })
+}
+
+let works: boolean | null = null
+
+/** Whether DOMPurify really strips markup here (a DOM it cannot walk leaves the HTML as it was). */
+function sanitiserWorks(): boolean {
+  if (works == null) {
+    const probe = purify('<img src="x" onerror="1"><script>1</script>')
+    works = DOMPurify.isSupported && !/onerror|<script/i.test(probe)
+  }
+  return works
 }
 
 /** Whether a text is an absolute http or https address. */

@@ -37,10 +37,16 @@ async function started(codes = ['PERSONAL_SPACE_ORDER_ASSIGN', 'PERSONAL_SPACE_O
   sp().setJson('movoltUserInfo', user(codes))
   const l = new HomeItem1Logic()
   l.onInit()
-  await vi.waitFor(() => expect(be.to('/personalWorkbench/searchBySystemEngineerAndRoadCode')).toHaveLength(1))
+  await vi.waitFor(() => expect(be.to('/getDeviceFaultAndReportCountV2')).toHaveLength(1))
   await flush()
   await flush()
   return l
+}
+
+/** Lets the requests that are already on their way finish. */
+const settled = async () => {
+  await flush()
+  await flush()
 }
 
 const badges = (l: HomeItem1Logic) => Object.fromEntries(l.itemModel.weixiuShowItems.map((t) => [t.title, t.num]))
@@ -112,6 +118,18 @@ describe('workbench loads', () => {
     slow.resolve()
     await first
     expect(l.noticeList.value.map((x) => x.title)).toEqual(['new'])
+  })
+
+  const COUNTERS = {
+    PERSONAL_SPACE_ORDER_ASSIGN: '/personalWorkbench/orderRepairListAllot',
+    PERSONAL_SPACE_ORDER_TODEAL: '/personalWorkbench/orderRepairListAllotedByStatusList',
+    PERSONAL_SPACE_ORDER_CHECK: '/personalWorkbench/orderRepairListAllCompleted',
+    OUT_ORDER_VERIFY: '/personalWorkbench/searchBySystemEngineerAndRoadCode',
+  }
+  it.each([...Object.keys(COUNTERS).map((c) => [c]), []])('asks only the counter the role may see (%s)', async (...codes: string[]) => {
+    await started(codes)
+    await settled()
+    for (const [code, path] of Object.entries(COUNTERS)) expect([code, be.to(path).length]).toEqual([code, codes.includes(code) ? 1 : 0])
   })
 
   it('shows no tile to a user without roles', async () => {
