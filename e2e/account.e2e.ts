@@ -28,6 +28,15 @@ describe('account pages', () => {
       ['电话', '13800000002'],
       ['邮箱', 'kezhang@korvane.example'],
     ])
+    // Each value stays on one line; the e-mail is not broken inside.
+    const lineCounts = await info.locator('.row .van-cell__value').evaluateAll((els) =>
+      els.map((e) => {
+        const r = document.createRange()
+        r.selectNodeContents(e)
+        return new Set(Array.from(r.getClientRects(), (b) => Math.round(b.top))).size
+      }),
+    )
+    expect(lineCounts).toEqual(rows.map(() => 1))
     await page.screenshot({ path: shot('user-info') })
 
     await info.getByRole('button', { name: '关于' }).click()

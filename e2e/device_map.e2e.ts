@@ -50,6 +50,8 @@ describe('device map tab', () => {
     for (const line of [`所属系统：${want[0].system_name}`, `状    态：${want[0].status}`, `设备编号：${want[0].code}`, `开始使用日期：${want[0].begin_use_time.split(' ')[0]}`]) {
       await page.getByText(line, { exact: true }).waitFor()
     }
+    // The blanks that align the labels are shown, not collapsed.
+    expect(await page.getByTestId('map-dialog').locator('.line').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText))).toContain(`状    态：${want[0].status}`)
     await page.screenshot({ path: shot('map-dialog') })
     await page.mouse.click(20, 600)
     await dialog.waitFor({ state: 'detached' })

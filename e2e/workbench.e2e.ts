@@ -171,6 +171,23 @@ describe('workbench', () => {
     await context.close()
   })
 
+  it('slides to a tapped tab in 200 ms, easing in and out, then shows only that tab', async () => {
+    const { page, context } = await signedIn(stack, 'weixiu1')
+    const during = await page.evaluate(async () => {
+      const track = document.querySelector('[data-testid="tab-track"]') as HTMLElement
+      ;(document.querySelector('[data-tab-title="地图"]') as HTMLElement).click()
+      // Vue updates the page in a microtask; reading the animations then starts the slide.
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+      const moves = track.getAnimations().map((a) => [(a as CSSTransition).transitionProperty, a.effect?.getTiming().duration, a.effect?.getTiming().easing])
+      const shown = Array.from(track.querySelectorAll<HTMLElement>('.tab-page'), (p) => getComputedStyle(p).visibility)
+      return { moves, shown }
+    })
+    expect(during).toEqual({ moves: [['transform', 200, 'ease-in-out']], shown: ['visible', 'visible'] })
+    await expect.poll(() => page.locator('[data-tab="0"]').isVisible()).toBe(false)
+    expect(await page.locator('[data-tab="1"]').isVisible()).toBe(true)
+    await context.close()
+  })
+
   it('refuses the back action on the home screen', async () => {
     const { page, context } = await signedIn(stack, 'weixiu1')
     await page.goBack().catch(() => {})
