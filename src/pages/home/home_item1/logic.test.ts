@@ -120,6 +120,27 @@ describe('workbench loads', () => {
     expect(l.noticeList.value.map((x) => x.title)).toEqual(['new'])
   })
 
+  it('shows no failure for an older repair-rate request that fails after the newer one answered', async () => {
+    const l = await started()
+    const slow = deferred()
+    let n = 0
+    be.on('/statisticAnalysis/repairRateData', async () => {
+      n++
+      if (n === 1) {
+        await slow.promise
+        return json({ code: -1, msg: 'x' })
+      }
+      return [{ name: '通风系统', value: '80' }]
+    })
+    toastState.text = ''
+    const older = l.getData()
+    await l.getData()
+    slow.resolve()
+    await older
+    expect(l.repairRateList.value).toEqual([{ name: '通风系统', value: '80' }])
+    expect(toastState.text).toBe('')
+  })
+
   const COUNTERS = {
     PERSONAL_SPACE_ORDER_ASSIGN: '/personalWorkbench/orderRepairListAllot',
     PERSONAL_SPACE_ORDER_TODEAL: '/personalWorkbench/orderRepairListAllotedByStatusList',
