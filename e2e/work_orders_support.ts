@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
+import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { TEST_EPOCH, type Stack } from './harness'
 import { top } from './home_support'
@@ -64,8 +65,10 @@ export async function addPhoto(page: Page, scope: Locator, file: string): Promis
 /** Chooses `text` in the open single-choice sheet and confirms. */
 export async function pickOption(page: Page, text: string): Promise<void> {
   const sheet = page.locator('.van-popup--bottom:visible').last()
-  await sheet.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(350)
+  const item = sheet.locator('.van-picker-column__item', { hasText: text }).first()
+  await item.click()
+  // The column scrolls to the item; confirm once it is the chosen one.
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
   await sheet.locator('.van-picker__confirm').click()
   await sheet.waitFor({ state: 'hidden' })
 }
@@ -120,7 +123,8 @@ export async function findRow(list: Locator, text: string): Promise<Locator> {
   const r = row(list, text)
   for (let i = 0; i < 10 && !(await r.count()); i++) {
     await list.locator('.paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await list.page().waitForTimeout(300)
+    // The next page, if there is one, brings the row or at least more rows.
+    await r.waitFor({ timeout: 2000 }).catch(() => {})
   }
   await r.waitFor()
   return r

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 
 const clientId = vi.fn(async () => 'cid-1')
 vi.mock('@/push_bridge/fl_getui', () => ({ FlGeTui: () => ({ getClientID: clientId }) }))
@@ -60,11 +60,25 @@ beforeEach(() => {
   vi.restoreAllMocks()
 })
 
+describe('repair-rate range', () => {
+  it.each([
+    [new Date(2026, 0, 1, 0, 0, 0), '2026-01-01', '2026-01-01'],
+    [new Date(2026, 5, 18, 10, 0, 0), '2026-06-01', '2026-06-18'],
+    [new Date(2026, 11, 31, 23, 59, 59), '2026-12-01', '2026-12-31'],
+    [new Date(2028, 1, 29, 12, 0, 0), '2028-02-01', '2028-02-29'],
+  ])('%s: from %s to %s', (now, startTime, endTime) => {
+    expect(monthToDate(now)).toEqual({ startTime, endTime })
+  })
+})
+
 describe('workbench loads', () => {
   it('sends each request as the workbench asks it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2028, 1, 29, 23, 59, 59))
+    onTestFinished(() => void vi.useRealTimers())
     await started()
     const rate = be.to('/statisticAnalysis/repairRateData')[0]
-    expect(rate.rawQuery).toBe(`startTime=${monthToDate().startTime}&endTime=${monthToDate().endTime}`)
+    expect(rate.rawQuery).toBe('startTime=2028-02-01&endTime=2028-02-29')
     expect(be.to('/personalWorkbench/notDraftBox')[0].rawQuery).toBe('page=0&size=5&statusList%5B%5D=%E5%AE%A1%E6%A0%B8%E9%80%9A%E8%BF%87')
     expect(be.to('/getDeviceFaultAndReportCountV2')[0].rawQuery).toBe('dateMark=1&roadCode=310000')
     expect(be.to('/personalWorkbench/orderRepairListAllot')[0].rawQuery).toBe('')
