@@ -134,6 +134,8 @@ describe('scan button', () => {
     await signInOn(page, 'weixiu1')
     await page.getByTestId('scan').click()
     await page.getByTestId('scanner').getByText('取消').waitFor()
+    // The camera picture is showing.
+    await expect.poll(() => page.getByTestId('scanner').locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.paused)).toBe(true)
     await page.screenshot({ path: shot('scanner') })
     await page.getByTestId('scanner').getByText('取消').click()
     await page.getByTestId('scanner').waitFor({ state: 'detached' })
