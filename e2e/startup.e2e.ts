@@ -20,6 +20,9 @@ describe('start-up', () => {
     await page.waitForSelector('[data-route="/login"]', { timeout: 5000 })
     expect(await background('[data-route="/login"] .login')).toMatch(/^url\("data:image\/svg\+xml|^url\("http/)
     await page.screenshot({ path: shot('login') })
+    // The code reader and its WebAssembly load only when the scanner opens.
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+    expect(loaded.filter((u) => /scanner|ponyfill|zxing|\.wasm/i.test(u))).toEqual([])
     expect(await page.locator('[data-route="/"]').count()).toBe(0)
     // The system back action does not bring the splash back.
     await page.goBack().catch(() => {})
