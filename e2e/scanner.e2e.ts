@@ -64,6 +64,15 @@ function ean13Video(code: string): string {
   })
 }
 
+/** A Chromium whose camera shows the video `file`. */
+function showingCamera(file: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`, '--disable-gpu', '--no-first-run'],
+  })
+}
+
 let stack: Stack
 let browser: Browser
 const CODE = 'JD-SJ-111-001'
@@ -71,11 +80,7 @@ const EAN = withCheckDigit('690123456789')
 
 beforeAll(async () => {
   stack = await startStack()
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(CODE)}`, '--disable-gpu', '--no-first-run'],
-  })
+  browser = await showingCamera(qrVideo(CODE))
 })
 afterAll(async () => {
   await browser?.close()
@@ -84,17 +89,11 @@ afterAll(async () => {
 
 /** Signs weixiu1 in on a phone whose camera shows what `browser` was started with, and scans. */
 async function scanWith(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', permissions: ['camera', 'notifications'] })
-  await context.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
-  }, CONSENTED)
-  await context.clock.install({ time: stack.now() })
-  const page = await context.newPage()
+  const { page, context } = await openPhone(stack, { storage: CONSENTED, browser })
   const wasm: string[] = []
   page.on('request', (r) => {
     if (r.url().endsWith('.wasm')) wasm.push(r.url())
   })
-  await page.goto(stack.baseUrl)
   await signInOn(page, 'weixiu1')
   await page.getByTestId('scan').click()
   // The scanner may already have read the code and closed by the time it is looked for.
@@ -116,11 +115,7 @@ describe('scan button', () => {
   })
 
   it('reads a bar code as well', async () => {
-    const barCodeBrowser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH,
-      headless: true,
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${ean13Video(EAN)}`, '--disable-gpu', '--no-first-run'],
-    })
+    const barCodeBrowser = await showingCamera(ean13Video(EAN))
     try {
       expect(await scanWith(barCodeBrowser)).toEqual({ name: '/scannerDeviceInfo', arg: { qRCode: EAN, scannerPermissions: [true, true] } })
     } finally {
