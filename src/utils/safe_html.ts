@@ -20,12 +20,13 @@ function purify(html: string): string {
 
 let works: boolean | null = null
 
-/** Whether DOMPurify really strips markup here (a DOM it cannot walk leaves the HTML as it was). */
+/**
+ * Whether DOMPurify really strips markup here (a DOM it cannot walk leaves the HTML as it was).
+ * The probe holds no handler or script: even parsed inertly, those count against the page's
+ * content policy.
+ */
 function sanitiserWorks(): boolean {
-  if (works == null) {
-    const probe = purify('<img src="x" onerror="1"><script>1</script>')
-    works = DOMPurify.isSupported && !/onerror|<script/i.test(probe)
-  }
+  if (works == null) works = DOMPurify.isSupported && purify('<form><input></form><b>ok</b>') === '<b>ok</b>'
   return works
 }
 
