@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { staff, testServer, userId, type Server, type Session } from '../test_support'
-import { hashPassword } from './passwords'
 
 let s: Server
 const as: Record<string, Session> = {}
@@ -8,8 +7,6 @@ const BASE = '/electromechanicalDeviceManagement'
 
 beforeAll(async () => {
   s = await testServer()
-  // The administrator signs in with the test password like the others.
-  s.db.prepare("UPDATE users SET password_hash = ? WHERE username = 'admin'").run(hashPassword('123456'))
   for (const u of ['kezhang', 'gongcheng', 'admin', 'weixiu1']) as[u] = await staff(s, u)
 })
 afterAll(() => s?.app.close())
@@ -63,8 +60,9 @@ describe('abnormality request life cycle', () => {
         : action === 'remove'
           ? await as[who].del(`${BASE}/electromechanicalDeviceStopDelete`, { ids: id })
           : await as[who].post(`${BASE}/dispose`, { 'ids[]': id, status: action === 'approve' ? '审核通过' : '未通过' })
-    expect(r.status).toBe(200)
-    expect(r.body.code).toBe(allowed ? 0 : -1)
+    // A missing permission is a 403 (code 20008), any other refusal code -1.
+    expect(allowed ? [0] : [-1, 20008]).toContain(r.body.code)
+    expect(r.status).toBe(r.body.code === 20008 ? 403 : 200)
     if (!allowed) {
       expect(r.body.msg).toMatch(/[\u4e00-\u9fa5]/)
       expect(statusOf(id)).toBe(from)
@@ -132,6 +130,6 @@ describe('filing and listing', () => {
     expect(audit.body.totalElements).toBe(s.db.prepare("SELECT COUNT(*) FROM device_requests WHERE status = '审核中' AND approver_id = ?").pluck().get(userId(s, 'kezhang')))
     expect((await as.kezhang.get(`${BASE}/DeviceStopData`, { deviceName: '%' })).body.totalElements).toBe(0)
     expect((await as.kezhang.get(`${BASE}/DeviceStopData`, { ommDeviceSite: '1 OR 1=1' })).body.code).toBe(-1)
-    expect((await as.weixiu1.get(`${BASE}/DeviceAuditData`)).body.code).toBe(-1)
+    expect((await as.weixiu1.get(`${BASE}/DeviceAuditData`)).body.code).toBe(20008)
   })
 })

@@ -38,8 +38,9 @@ describe('alarm life cycle', () => {
   it.each(moves)('%s by %s from %s: allowed %s', async (action, who, from, person, allowed) => {
     const id = alarmIn(from, person)
     const r = action === 'dispatch' ? await dispatch(who, id) : await confirm(who, id)
-    expect(r.status).toBe(200)
-    expect(r.body.code).toBe(allowed ? 0 : -1)
+    // A missing permission is a 403 (code 20008), any other refusal code -1.
+    expect(allowed ? [0] : [-1, 20008]).toContain(r.body.code)
+    expect(r.status).toBe(r.body.code === 20008 ? 403 : 200)
     if (!allowed) expect(alarm(id).deal_status).toBe(from)
     else expect(alarm(id).deal_status).toBe(action === 'dispatch' ? '待确认' : '已确认')
   })
@@ -85,6 +86,6 @@ describe('alarm list', () => {
     expect((await page('kezhang', { dealStatus: '', DeviceName: '_' })).body.totalElements).toBe(0)
     expect((await page('kezhang', { StartTime: '2026-06-18 08:00:00', endTime: '2026-06-18 10:00:00', dealStatus: '' })).body.content.every((r: { failureTime: string }) => r.failureTime >= '2026-06-18 08:00:00' && r.failureTime <= '2026-06-18 10:00:00')).toBe(true)
     expect((await page('kezhang', { StartTime: "x' OR 1=1" })).body.code).toBe(-1)
-    expect((await page('weixiu1', {})).body.code).toBe(-1)
+    expect((await page('weixiu1', {})).body.code).toBe(20008)
   })
 })

@@ -5,7 +5,7 @@
  */
 import { hasPermission, type StaffUser } from './auth'
 import type { DB } from '../db'
-import { pageOf, refuse } from './reply'
+import { forbidden, pageOf, refuse } from './reply'
 
 export interface FlowRule<W extends string> {
   /** What the refusal messages call the action. */
@@ -21,7 +21,7 @@ export interface FlowRule<W extends string> {
  * stands in the rule's relation to the record; `whoRefusal` words the refusal.
  */
 export function requireCode(caller: StaffUser, ...codes: string[]): void {
-  if (!codes.some((c) => hasPermission(caller, c))) refuse('没有操作权限')
+  if (!codes.some((c) => hasPermission(caller, c))) forbidden()
 }
 
 export function checkRule<W extends string, R extends { status: string }>(
@@ -32,7 +32,7 @@ export function checkRule<W extends string, R extends { status: string }>(
   whoRefusal: (who: W, record: R) => string,
   what: string,
 ): void {
-  if (!hasPermission(caller, rule.permission)) refuse('没有操作权限')
+  if (!hasPermission(caller, rule.permission)) forbidden()
   if (!rule.from.includes(record.status)) refuse(`${what}状态为“${record.status}”，不能${rule.label}`)
   if (!isWho(rule.who, caller, record)) refuse(whoRefusal(rule.who, record))
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { requireStaff } from '../lib/auth'
+import { requirePermission, requireStaff } from '../lib/auth'
 import { ALARM_PERMISSION, AlarmFlow, inspectors } from '../lib/alarm_flow'
 import { oneId, requireCode } from '../lib/flow_rules'
 import { ok } from '../lib/reply'
@@ -19,7 +19,7 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
 
   // The app dispatches through a GET.
   app.get('/personalWorkbench/send', async (req) => {
-    const u = requireStaff(db, req)
+    const u = requirePermission(db, req, ALARM_PERMISSION.DISPATCH)
     flow.dispatch(u, oneId(req.input.list('ids')), req.input.str('faultDealPeople'))
     return ok(null, '派单成功')
   })

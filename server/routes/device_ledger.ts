@@ -198,13 +198,14 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
 
   // The device type names of the filters, in display order.
   app.get('/electromechanicalDeviceManagement/getOmmDeviceType', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, DEVICES, 'EVENTORDERTODEAL')
     return db.prepare('SELECT name FROM device_types ORDER BY sort, id').pluck().all()
   })
 
   // The device a scanned code names; an empty body when none does.
+  // Reached from the workbench's scanner, which reporters and inspectors have.
   app.get('/electromechanicalDeviceManagement/findByQRCode', async (req, reply) => {
-    requireStaff(db, req)
+    requirePermission(db, req, 'PERSONAL_SPACE_ORDER_INPUT', 'INSPECTION_ENTRY', DEVICES)
     const code = req.input.str('QRCode', true)
     const r = code == null ? undefined : (db.prepare(`${DEVICE_SELECT} WHERE d.code = ?`).get(code) as Record<string, any> | undefined)
     if (!r) return reply.type('text/plain; charset=utf-8').send('')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { requireStaff } from '../lib/auth'
+import { requirePermission, requireStaff } from '../lib/auth'
 import { AbnormalityFlow, approvers, type Category } from '../lib/abnormality_flow'
 import { oneId } from '../lib/flow_rules'
 import { ok, refuse } from '../lib/reply'
@@ -36,7 +36,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
 
   // Staff holding one of the named permissions (the approver picker).
   app.get('/systemSetting/getOperatorHasPermission', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, 'DEVICE_MANAGEMENT')
     const codes = new Set((req.input.str('permission') ?? '').split('#').map((s) => PERMISSION_IDS[s.trim()] ?? s.trim()).filter(Boolean))
     // Only the approver permission is answered: the list is for naming an approver.
     if ([...codes].some((c) => c !== 'DEVICE_MANAGEMENT_AUDIT')) refuse('不支持的权限')

@@ -58,7 +58,7 @@ export class QueryDevice2Logic extends DeviceListLogic {
     if (this.busy.value != null) return
     this.busy.value = row.id ?? true
     try {
-      if (await sendStep(send, successToast)) void this.list.refresh()
+      if (await sendStep(send, { successToast })) void this.list.refresh()
     } finally {
       this.busy.value = null
     }
