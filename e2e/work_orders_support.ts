@@ -64,7 +64,8 @@ export async function addPhoto(page: Page, scope: Locator, file: string): Promis
 
 /** Chooses `text` in the open single-choice sheet and confirms. */
 export async function pickOption(page: Page, text: string): Promise<void> {
-  const sheet = page.locator('.van-popup--bottom:visible').last()
+  // The open sheet that offers the option (another bottom sheet may still be on its way out).
+  const sheet = page.locator('.van-popup--bottom:visible', { has: page.locator('.van-picker-column__item', { hasText: text }) }).last()
   const item = sheet.locator('.van-picker-column__item', { hasText: text }).first()
   await item.click()
   // The column scrolls to the item; confirm once it is the chosen one.
