@@ -114,7 +114,14 @@ export function dbGet<T = Record<string, any>>(stack: Stack, sql: string, ...arg
 /** Opens the filter panel, sets the status field and runs the query. */
 export async function filterByStatus(page: Page, list: Locator, status: string): Promise<void> {
   await list.locator('[data-test="query-header"]').click()
-  await list.locator('[data-field="status"]').click()
+  await list.locator('.query-conditions.open').waitFor()
+  const field = list.locator('[data-field="status"]')
+  const sheets = page.locator('.van-popup--bottom:visible')
+  // On a loaded machine a tap during the panel's opening can miss; tap again only while no sheet is up.
+  for (let i = 0; i < 3 && !(await sheets.count()); i++) {
+    await field.click()
+    await sheets.first().waitFor({ timeout: 5000 }).catch(() => {})
+  }
   await pickOption(page, status)
   await list.getByRole('button', { name: '查 询' }).click()
 }
