@@ -71,9 +71,12 @@ export interface Phone {
   logs: string[]
 }
 
-/** A 360 x 640 phone in Shanghai with camera, microphone and location granted. */
-export async function openPhone(stack: Stack, { path = '/', storage }: { path?: string; storage?: Record<string, string> } = {}): Promise<Phone> {
-  const context = await stack.browser.newContext({
+/**
+ * A 360 x 640 phone in Shanghai with camera, microphone and location granted; `browser` is
+ * one started with other switches (a fake camera showing a given picture), else the stack's.
+ */
+export async function openPhone(stack: Stack, { path = '/', storage, browser = stack.browser }: { path?: string; storage?: Record<string, string>; browser?: Browser } = {}): Promise<Phone> {
+  const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
     isMobile: true,
