@@ -73,7 +73,11 @@ const ELEM_FIELD: Record<number, string> = {
 
 /** The service's records in SQLite, rendered as each viewer sees them. */
 export class ImStore {
-  constructor(readonly db: DB) {}
+  /** `now` is the server's clock; every stored time comes from it. */
+  constructor(
+    readonly db: DB,
+    readonly now: () => number = Date.now,
+  ) {}
 
   // ---- profiles
 
@@ -83,7 +87,7 @@ export class ImStore {
     if (r) return r
     const u = this.db.prepare('SELECT real_name FROM users WHERE username = ? AND enabled = 1').get(userId) as { real_name: string } | undefined
     if (!u) return null
-    this.db.prepare('INSERT INTO im_profiles (user_id, nick_name, updated_at) VALUES (?, ?, ?)').run(userId, u.real_name, Date.now())
+    this.db.prepare('INSERT INTO im_profiles (user_id, nick_name, updated_at) VALUES (?, ?, ?)').run(userId, u.real_name, this.now())
     return this.db.prepare('SELECT * FROM im_profiles WHERE user_id = ?').get(userId) as ProfileRow
   }
 
@@ -116,7 +120,7 @@ export class ImStore {
     const set = cols.filter((c) => allowed.has(c))
     this.db
       .prepare(`UPDATE im_profiles SET ${set.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE user_id = @user`)
-      .run({ ...Object.fromEntries(set.map((c) => [c, fields[c]])), now: Date.now(), user: userId })
+      .run({ ...Object.fromEntries(set.map((c) => [c, fields[c]])), now: this.now(), user: userId })
   }
 
   // ---- friends
@@ -130,7 +134,7 @@ export class ImStore {
     return this.db.prepare('SELECT 1 FROM im_friends WHERE owner = ? AND friend = ?').get(owner, friend) != null
   }
 
-  addFriendship(a: string, b: string, now = Date.now()): void {
+  addFriendship(a: string, b: string, now = this.now()): void {
     const ins = this.db.prepare('INSERT OR IGNORE INTO im_friends (owner, friend, add_time) VALUES (?, ?, ?)')
     ins.run(a, b, now)
     ins.run(b, a, now)
@@ -175,7 +179,7 @@ export class ImStore {
     return (this.db.prepare('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY join_time, rowid').all(groupId) as { user_id: string }[]).map((r) => r.user_id)
   }
 
-  createGroup(g: { groupID?: string; groupType: string; groupName: string; owner: string; members: string[]; addOpt?: number }, now = Date.now()): string {
+  createGroup(g: { groupID?: string; groupType: string; groupName: string; owner: string; members: string[]; addOpt?: number }, now = this.now()): string {
     const id = g.groupID || '@TGS#' + randomBytes(6).toString('hex')
     this.db
       .prepare('INSERT INTO im_groups (group_id, group_type, name, owner, add_opt, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -189,7 +193,7 @@ export class ImStore {
 
   // ---- messages
 
-  newMessage(m: { msgId?: string; convKey: string; sender: string; receiver?: string; groupId?: string; elemType: number; elem: Json; priority?: number }, now = Date.now()): MessageRow {
+  newMessage(m: { msgId?: string; convKey: string; sender: string; receiver?: string; groupId?: string; elemType: number; elem: Json; priority?: number }, now = this.now()): MessageRow {
     const msgId = m.msgId ?? `${seconds(now).toString(16)}-${randomBytes(8).toString('hex')}`
     const info = this.db
       .prepare('INSERT INTO im_messages (msg_id, conv_key, sender, receiver, group_id, elem_type, body, priority, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
@@ -264,7 +268,7 @@ export class ImStore {
    * Makes the conversation visible to its owner (creating it when new);
    * true when it was not in his list before.
    */
-  touchConversation(owner: string, conversationId: string, convKey: string, now = Date.now()): boolean {
+  touchConversation(owner: string, conversationId: string, convKey: string, now = this.now()): boolean {
     const cur = this.conversationRow(owner, conversationId)
     if (!cur) {
       this.db.prepare('INSERT INTO im_conversations (owner, conversation_id, conv_key, updated_at) VALUES (?, ?, ?, ?)').run(owner, conversationId, convKey, now)
