@@ -54,3 +54,54 @@ export async function sendFromBar(page: Page, text: string): Promise<void> {
   await chat(page).getByTestId('chat-send').click()
   await expect.poll(() => chat(page).getByTestId('chat-input').inputValue()).toBe('')
 }
+
+/** A picture (PNG) and a one-second video (WebM) drawn by the browser itself. */
+export async function makeMedia(page: Page): Promise<{ png: Buffer; webm: Buffer }> {
+  const [png, webm] = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 200
+    const g = canvas.getContext('2d')!
+    const paint = (hue: number) => {
+      g.fillStyle = `hsl(${hue}, 70%, 55%)`
+      g.fillRect(0, 0, 320, 200)
+      g.fillStyle = '#fff'
+      g.font = '40px sans-serif'
+      g.fillText('K12', 120, 110)
+    }
+    paint(200)
+    const toB64 = async (b: Blob) => {
+      const bytes = new Uint8Array(await b.arrayBuffer())
+      let s = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(s)
+    }
+    const png = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'))
+    const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' })
+    const parts: Blob[] = []
+    rec.ondataavailable = (e) => parts.push(e.data)
+    const stopped = new Promise((r) => (rec.onstop = r))
+    rec.start(100)
+    let hue = 0
+    const t = setInterval(() => paint((hue += 12)), 40)
+    await new Promise((r) => setTimeout(r, 1200))
+    clearInterval(t)
+    rec.stop()
+    await stopped
+    return [await toB64(png), await toB64(new Blob(parts, { type: 'video/webm' }))]
+  })
+  return { png: Buffer.from(png, 'base64'), webm: Buffer.from(webm, 'base64') }
+}
+
+/** Picks a file in the chooser that the action opens. */
+export async function pickWith(page: Page, action: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await action()
+  await (await chooser).setFiles(file)
+}
+
+/** Opens the chat's plus panel and presses one of its tiles. */
+export async function plusAction(page: Page, label: string): Promise<void> {
+  await chat(page).getByTestId('chat-plus').click()
+  await page.getByTestId('plus-panel').getByRole('button', { name: label, exact: true }).click()
+}
