@@ -203,3 +203,32 @@ describe('messages other clients send', () => {
     await me.context.close()
   })
 })
+
+describe('long history', () => {
+  it('opens at the newest of 200 messages and loads older ones in order when scrolled up', async () => {
+    const texts = Array.from({ length: 200 }, (_, i) => `第${i + 1}条`)
+    await imTest(stack).seed({ messages: texts.map((text) => ({ from: 'zhuren', to: 'admin', text })) })
+    // They reach an earlier phone of his; on this one they are history.
+    const earlier = await signedIn(stack, 'admin', 'Korvane@2026')
+    await expect.poll(() => earlier.logs.filter((l) => l.includes('conterkey_c2c_zhuren')).length).toBe(200)
+    await earlier.context.close()
+    const me = await signedIn(stack, 'admin', 'Korvane@2026')
+    const tab = await messagingTab(stack, me.page, 'admin')
+    await expect.poll(() => row(tab, 'c2c_zhuren').getByTestId('unread').textContent()).toBe('...')
+    await row(tab, 'c2c_zhuren').click()
+    const list = chat(me.page).getByTestId('message-list')
+    await expect.poll(() => chatTexts(me.page).then((t) => t.length)).toBe(100)
+    expect(await chatTexts(me.page)).toEqual(texts.slice(100))
+    await expect(chat(me.page).getByText('第200条', { exact: true }).isVisible()).resolves.toBe(true)
+
+    // What the user looks at stays put while the older page arrives above it.
+    const anchor = chat(me.page).getByText('第101条', { exact: true })
+    await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight)))
+    await expect.poll(() => chatTexts(me.page).then((t) => t.length)).toBe(200)
+    expect(await chatTexts(me.page)).toEqual(texts)
+    const y = (await anchor.boundingBox())!.y
+    expect(y).toBeGreaterThan(0)
+    expect(y).toBeLessThan(640)
+    await me.context.close()
+  })
+})
