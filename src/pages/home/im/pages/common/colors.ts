@@ -5,30 +5,18 @@ export function hexToColor(hex: string): string {
   return '#' + n.toString(16).padStart(6, '0')
 }
 
+const HEX = {
+  getThemeColor: '006fff',
+  getTextBasicColor: '111111',
+  getTextWeakColor: '999999',
+  getReadColor: 'FA5151',
+  getWitheColor: 'ffffff',
+  getBorderColor: 'ededed',
+  getGapColor: 'ededed',
+} as const
+
 /** The messaging screens' colours. */
-export const CommonColors = {
-  get getThemeColor() {
-    return hexToColor('006fff')
-  },
-  get getTextBasicColor() {
-    return hexToColor('111111')
-  },
-  get getTextWeakColor() {
-    return hexToColor('999999')
-  },
-  get getReadColor() {
-    return hexToColor('FA5151')
-  },
-  get getWitheColor() {
-    return hexToColor('ffffff')
-  },
-  get getBorderColor() {
-    return hexToColor('ededed')
-  },
-  get getGapColor() {
-    return hexToColor('ededed')
-  },
-}
+export const CommonColors = Object.fromEntries(Object.entries(HEX).map(([k, v]) => [k, hexToColor(v)])) as Record<keyof typeof HEX, string>
 
 /** Pictures of the messaging screens when a person or a group has none. */
 export const DEFAULT_PERSON_PICTURE = 'assets/img/movolt/icon_01.png'
