@@ -141,3 +141,6 @@ console.log(`Work-order lists, ${orders} orders, 50 connections (budget p99 20 m
 for (const l of loads) console.log(`  ${l.name.padEnd(17)} ${l.rps.toFixed(0).padStart(6)} req/s   p50 ${l.p50.toFixed(1)} ms   p99 ${l.p99.toFixed(1)} ms   errors ${l.errors}   server ${l.serverUs.toFixed(0)} µs/request`)
 console.log(`To-do list, tap to first rows on the throttled profile, median of ${RUNS}: ${median(todo).toFixed(0)} ms   runs: ${todo.join(', ')}`)
 console.log(`Sign-in LCP after it replaced the splash, median of ${RUNS}: ${median(signIn).toFixed(0)} ms (budget 1500 ms)   runs: ${signIn.map((x) => x.toFixed(0)).join(', ')}`)
+
+const { benchMessaging } = await import('./bench_im')
+for (const line of await benchMessaging(dataDir)) console.log(line)
