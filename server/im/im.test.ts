@@ -387,7 +387,12 @@ describe('picture and video messages', () => {
     const a = await online('kezhang')
     const r = await a.c.messageManager.sendImageMessage({ imagePath: new Blob(['just text']), receiver: 'gongcheng' })
     expect(r.code).toBe(6017)
-    expect(a.of('onSendMessageProgress').at(-1)![0].status).toBe(3)
+    const failed = a.of('onSendMessageProgress').at(-1)![0]
+    expect(failed.status).toBe(3)
+    // Sent again under its id, the failed copy is the one that gets replaced.
+    const again = await a.c.messageManager.sendImageMessage({ imagePath: png(64), receiver: 'gongcheng', msgID: failed.msgID })
+    expect(again.code).toBe(0)
+    expect(again.data!.msgID).toBe(failed.msgID)
   })
 
   it('sends a video with its snapshot to a group', async () => {

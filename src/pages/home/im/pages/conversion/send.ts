@@ -60,3 +60,42 @@ export async function sendVideo(t: ChatTarget, video: Blob, snapshot: Blob | nul
   if (failed(r)) console.log(r.desc)
   else storeSent(t, r.data)
 }
+
+/** The blob behind a local address of this phone (the picked file of a failed send). */
+async function localFile(path: string | null | undefined): Promise<Blob | null> {
+  if (!path || !path.startsWith('blob:')) return null
+  try {
+    const r = await fetch(path)
+    return r.ok ? await r.blob() : null
+  } catch {
+    return null
+  }
+}
+
+/** The chat a message of this phone belongs to. */
+export function targetOf(m: ImMessage): ChatTarget {
+  return m.groupID ? { toUser: m.groupID, type: 2 } : { toUser: m.userID ?? '', type: 1 }
+}
+
+/** True when a failed picture or video can be sent again from the phone's own file. */
+export function canResend(m: ImMessage): boolean {
+  return m.isSelf === true && m.status === 3 && !!(m.imageElem?.path || m.videoElem?.videoPath)
+}
+
+/** Sends a failed picture or video again under its id, so its row is the one that updates. */
+export async function resendMedia(m: ImMessage): Promise<void> {
+  const t = targetOf(m)
+  const c = await ImUtil.service()
+  let r: ImResult<ImMessage>
+  if (m.imageElem?.path) {
+    const image = await localFile(m.imageElem.path)
+    if (!image) return ToastUtils.toast('文件已不可用，请重新选择')
+    r = await c.messageManager.sendImageMessage({ imagePath: image, ...mediaTarget(t), msgID: m.msgID ?? undefined })
+  } else {
+    const video = await localFile(m.videoElem?.videoPath)
+    if (!video) return ToastUtils.toast('文件已不可用，请重新选择')
+    const snapshot = await localFile(m.videoElem?.snapshotPath)
+    r = await c.messageManager.sendVideoMessage({ videoFilePath: video, type: 'mp4', snapshotPath: snapshot, duration: 0, ...mediaTarget(t), msgID: m.msgID ?? undefined })
+  }
+  if (!failed(r)) storeSent(t, r.data)
+}
