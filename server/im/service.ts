@@ -5,6 +5,8 @@ import { Code, fail, ImError } from './codes'
 import { Hub, send, type Conn } from './hub'
 import { MediaStore } from './media'
 import { Signaling } from './signaling'
+import { Friends } from './friends'
+import { Groups } from './groups'
 import { c2cKey, Elem, groupKey, ImStore, type ConvRow, type Json, type MessageRow } from './store'
 
 const MAX_TEXT = 8000
@@ -21,6 +23,8 @@ export class ImService {
   readonly hub = new Hub()
   readonly signaling: Signaling
   readonly media: MediaStore
+  readonly friends: Friends
+  readonly groups: Groups
   private readonly ops: Record<string, Op>
 
   constructor(
@@ -32,9 +36,13 @@ export class ImService {
     this.store = new ImStore(db, now)
     this.signaling = new Signaling(this.hub, this.store)
     this.media = new MediaStore(files.uploadDir, files.uploadLimit)
+    this.friends = new Friends(db, this.hub, this.store)
+    this.groups = new Groups(db, this.hub, this.store, (sender, to, elemType, elem) => this.deliver(sender, to, elemType, elem))
     this.ops = {
       ...this.signaling.ops(),
       ...this.media.ops(),
+      ...this.friends.ops(),
+      ...this.groups.ops(),
       sendImageMessage: (c, me) => {
         const to = this.mediaTarget(c, me)
         const msgID = this.clientMsgId(c)
@@ -277,6 +285,7 @@ export class ImService {
         for (const u of this.store.members(to.groupID)) parties.push({ user: u, conversationId: 'group_' + to.groupID, isNew: false })
       } else {
         if (!this.store.userExists(to.userID)) fail(Code.NO_SUCH_USER, '用户不存在')
+        if (this.friends.blocks(to.userID, sender)) fail(Code.BLOCKED_BY_PEER, '对方已将你拉黑，消息发送失败')
         msg = this.store.newMessage({ msgId, convKey: c2cKey(sender, to.userID), sender, receiver: to.userID, elemType, elem, priority }, now)
         parties.push({ user: sender, conversationId: 'c2c_' + to.userID, isNew: false })
         if (to.userID !== sender) parties.push({ user: to.userID, conversationId: 'c2c_' + sender, isNew: false })

@@ -1,0 +1,251 @@
+import type { DB } from '../db'
+import { statement } from '../db'
+import { cstText, refuse } from './reply'
+import { tableExists } from './schema'
+
+/**
+ * The figures of the statistics reports, computed from the stand-in's own tables so that
+ * every report agrees with the lists the other screens show. Each function takes its
+ * filters already read and checked; an unset bound means "no bound".
+ */
+
+export interface Range {
+  /** "yyyy-MM-dd HH:mm:ss", inclusive; null for no bound. */
+  from: string | null
+  to: string | null
+}
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+/**
+ * A date filter as the reports send it: "yyyy-MM-dd" (a whole day) or "yyyy-MM-dd HH:mm:ss";
+ * absent or empty is no bound; anything else is refused.
+ */
+export function boundOf(text: string | null, end: boolean): string | null {
+  if (text == null || text === '') return null
+  if (DAY_TEXT.test(text)) return `${text} ${end ? '23:59:59' : '00:00:00'}`
+  if (TIME_TEXT.test(text)) return text
+  refuse('时间格式不正确')
+}
+
+export function rangeOf(start: string | null, end: string | null): Range {
+  return { from: boundOf(start, false), to: boundOf(end, true) }
+}
+
+/** The day of `now` in China Standard Time as a range. */
+export function todayRange(now: number): Range {
+  const day = cstText(now).slice(0, 10)
+  return { from: `${day} 00:00:00`, to: `${day} 23:59:59` }
+}
+
+/** The current month up to the end of today (CST). */
+export function monthRange(now: number): Range {
+  const day = cstText(now).slice(0, 10)
+  return { from: `${day.slice(0, 8)}01 00:00:00`, to: `${day} 23:59:59` }
+}
+
+/** SQL condition and parameters of a column within a range. */
+function within(column: string, r: Range): { sql: string; args: string[] } {
+  const parts: string[] = []
+  const args: string[] = []
+  if (r.from) {
+    parts.push(`${column} >= ?`)
+    args.push(r.from)
+  }
+  if (r.to) {
+    parts.push(`${column} <= ?`)
+    args.push(r.to)
+  }
+  return { sql: parts.length ? parts.join(' AND ') : '1', args }
+}
+
+// Orders that count as faults: every reported order but the deleted ones and false alarms.
+const fault = (alias = '') => `${alias}deleted = 0 AND ${alias}status <> '误报'`
+const FAULT = fault()
+/** Statuses of an order whose repair is done. */
+export const REPAIRED_STATUSES = ['维修完成', '系统自检中', '验收合格']
+/** Statuses of an order somebody is still working on. */
+export const OPEN_STATUSES = ['未响应', '未到场', '维修中', '验收不合格', '结案验收驳回']
+const list = (xs: readonly string[]) => xs.map((s) => `'${s}'`).join(', ')
+
+/** System names in their register order. */
+export function systemNames(db: DB): string[] {
+  if (!tableExists(db, 'device_systems')) return []
+  return (statement(db, 'SELECT name FROM device_systems ORDER BY sort, id').all() as { name: string }[]).map((r) => r.name)
+}
+
+const ratio = (n: number, d: number) => (d > 0 ? n / d : 0)
+
+/**
+ * Good rate per system: the share of its devices that had no fault reported in the range.
+ * Systems without devices have no rate and are left out.
+ */
+export function goodRates(db: DB, r: Range): { key: string; value: string }[] {
+  const w = within('o.report_time', r)
+  const devices = statement(db, 'SELECT system_name AS name, COUNT(*) AS n FROM devices WHERE system_name IS NOT NULL GROUP BY system_name').all() as { name: string; n: number }[]
+  const faulty = statement(
+    db,
+    `SELECT d.system_name AS name, COUNT(DISTINCT d.id) AS n FROM devices d
+     JOIN work_orders o ON o.device_id = d.id AND ${fault('o.')} AND ${w.sql}
+     GROUP BY d.system_name`,
+  ).all(...w.args) as { name: string; n: number }[]
+  const total = new Map(devices.map((d) => [d.name, d.n]))
+  const bad = new Map(faulty.map((d) => [d.name, d.n]))
+  const order = [...systemNames(db), ...devices.map((d) => d.name)]
+  const seen = new Set<string>()
+  const out: { key: string; value: string }[] = []
+  for (const name of order) {
+    if (seen.has(name) || !total.get(name)) continue
+    seen.add(name)
+    const n = total.get(name) as number
+    out.push({ key: name, value: ratio(n - (bad.get(name) ?? 0), n).toFixed(4) })
+  }
+  return out
+}
+
+/** Faults per system in the range, systems in register order, only those with faults. */
+export function faultCounts(db: DB, r: Range): { name: string; count: number }[] {
+  const w = within('report_time', r)
+  const rows = statement(db, `SELECT system_name AS name, COUNT(*) AS count FROM work_orders WHERE ${FAULT} AND system_name IS NOT NULL AND ${w.sql} GROUP BY system_name`).all(...w.args) as { name: string; count: number }[]
+  const rank = new Map(systemNames(db).map((n, i) => [n, i]))
+  return rows.sort((a, b) => (rank.get(a.name) ?? 1e9) - (rank.get(b.name) ?? 1e9) || a.name.localeCompare(b.name))
+}
+
+export interface FaultRow {
+  ommDeviceName?: string
+  failureType?: string
+  ommDeviceItsSystem?: string
+  ommDevicecode?: string
+  upOmmDeviceSite?: string
+  deviceSite?: string
+  reportFixTime?: string
+}
+
+/** One page of the faults in the range, newest report first; `system` narrows to one system. */
+export function faultPage(db: DB, r: Range, system: string | null, page: number, size: number): { rows: FaultRow[]; total: number } {
+  const w = within('report_time', r)
+  const sys = system ? ' AND system_name = ?' : ''
+  const args: (string | number)[] = [...w.args, ...(system ? [system] : [])]
+  const where = `${FAULT} AND ${w.sql}${sys}`
+  const total = (statement(db, `SELECT COUNT(*) FROM work_orders WHERE ${where}`, 'pluck').get(...args) as number) ?? 0
+  const rows = statement(
+    db,
+    `SELECT device_name, failure_type, system_name, device_code, up_site, site, report_time FROM work_orders
+     WHERE ${where} ORDER BY report_time DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(...args, size, page * size) as Record<string, string | null>[]
+  return {
+    total,
+    rows: rows.map((o) =>
+      dropNulls({
+        ommDeviceName: o.device_name,
+        failureType: o.failure_type,
+        ommDeviceItsSystem: o.system_name,
+        ommDevicecode: o.device_code,
+        upOmmDeviceSite: o.up_site,
+        deviceSite: o.site,
+        reportFixTime: o.report_time,
+      }),
+    ),
+  }
+}
+
+function dropNulls<T extends Record<string, unknown>>(o: T): Partial<{ [K in keyof T]: NonNullable<T[K]> }> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v != null)) as Partial<{ [K in keyof T]: NonNullable<T[K]> }>
+}
+
+/**
+ * The locations with the most faults in the range: the top `limit`, each with its share
+ * of all faults in the range as a decimal text. Ties keep the location's name order.
+ */
+export function frequentFailures(db: DB, r: Range, limit: number): { devicesite: string; proportion: string }[] {
+  const w = within('report_time', r)
+  const all = (statement(db, `SELECT COUNT(*) FROM work_orders WHERE ${FAULT} AND ${w.sql}`, 'pluck').get(...w.args) as number) ?? 0
+  if (!all) return []
+  const rows = statement(
+    db,
+    `SELECT COALESCE(up_site, '') AS up, COALESCE(site, '') AS site, COUNT(*) AS n FROM work_orders
+     WHERE ${FAULT} AND ${w.sql} AND (up_site IS NOT NULL OR site IS NOT NULL)
+     GROUP BY COALESCE(up_site, ''), COALESCE(site, '') ORDER BY n DESC, up, site LIMIT ?`,
+  ).all(...w.args, limit) as { up: string; site: string; n: number }[]
+  return rows.map((x) => ({ devicesite: [x.up, x.site].filter(Boolean).join('-'), proportion: (x.n / all).toFixed(4) }))
+}
+
+/** Devices in the network and how many are faulty now. */
+export function networkFigures(db: DB): { total: number; fault: number; rate: string } {
+  const r = statement(db, "SELECT COUNT(*) AS total, COALESCE(SUM(status IN ('故障', '偶发故障')), 0) AS fault FROM devices").get() as { total: number; fault: number }
+  return { total: r.total, fault: r.fault, rate: `${(ratio(r.fault, r.total) * 100).toFixed(2)}%` }
+}
+
+/** Repairs reported, repaired and accepted today (each a one-element list, as the card reads it). */
+export function todayRepairFigures(db: DB, now: number): { bx: number[]; wx: number[]; ys: number[] } {
+  const t = todayRange(now)
+  return {
+    bx: [todayReported(db, now)],
+    wx: [todayRepaired(db, now)],
+    ys: [(statement(db, "SELECT COUNT(*) FROM work_orders WHERE deleted = 0 AND status = '验收合格' AND acceptance_time BETWEEN ? AND ?", 'pluck').get(t.from, t.to) as number) ?? 0],
+  }
+}
+
+export function todayReported(db: DB, now: number): number {
+  const t = todayRange(now)
+  return (statement(db, `SELECT COUNT(*) FROM work_orders WHERE ${FAULT} AND report_time BETWEEN ? AND ?`, 'pluck').get(t.from, t.to) as number) ?? 0
+}
+
+export function todayRepaired(db: DB, now: number): number {
+  const t = todayRange(now)
+  return (
+    (statement(db, `SELECT COUNT(*) FROM work_orders WHERE deleted = 0 AND status IN (${list(REPAIRED_STATUSES)}) AND maintenance_time BETWEEN ? AND ?`, 'pluck').get(t.from, t.to) as number) ?? 0
+  )
+}
+
+export interface WorkloadRow {
+  name: string
+  all: number
+  WanCheng: number
+  tzsj: number
+  gzjj: number
+  cll: number
+}
+
+/** The repairmen: enabled staff whose first role works on to-do orders (the administrator aside). */
+export function repairmen(db: DB): { id: number; name: string }[] {
+  return statement(
+    db,
+    `SELECT u.id, u.real_name AS name FROM users u
+     JOIN user_roles ur ON ur.user_id = u.id AND ur.ord = (SELECT MIN(ord) FROM user_roles WHERE user_id = u.id)
+     JOIN roles ro ON ro.id = ur.role_id AND ro.role_key <> 'admin'
+     JOIN role_permissions p ON p.role_id = ro.id AND p.permission = 'PERSONAL_SPACE_ORDER_TODEAL'
+     WHERE u.enabled = 1 ORDER BY u.id`,
+  ).all() as { id: number; name: string }[]
+}
+
+/**
+ * Each repairman's work on the orders reported in the range: all orders he holds, the
+ * repaired ones, his notices to a superior, his hand-overs, and those still open.
+ */
+export function workloads(db: DB, r: Range, person: string | null): WorkloadRow[] {
+  const w = within('o.report_time', r)
+  const t = within('t.created_at', r)
+  const people = repairmen(db).filter((p) => !person || p.name === person)
+  const orders = statement(
+    db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(o.status IN (${list(REPAIRED_STATUSES)})), 0) AS done, COALESCE(SUM(o.status IN (${list(OPEN_STATUSES)})), 0) AS open
+     FROM work_order_assignees a JOIN work_orders o ON o.id = a.order_id
+     WHERE a.user_id = ? AND ${fault('o.')} AND ${w.sql}`,
+  )
+  const transfers = statement(db, `SELECT COALESCE(SUM(kind = 'notify'), 0) AS notify, COALESCE(SUM(kind = 'handover'), 0) AS handover FROM work_order_transfers t WHERE t.from_user_id = ? AND ${t.sql}`)
+  return people.map((p) => {
+    const o = orders.get(p.id, ...w.args) as { n: number; done: number; open: number }
+    const x = transfers.get(p.id, ...t.args) as { notify: number; handover: number }
+    return { name: p.name, all: o.n, WanCheng: o.done, tzsj: x.notify, gzjj: x.handover, cll: o.open }
+  })
+}
+
+/** Stock-in or stock-out orders written today. */
+export function todayStockOrders(db: DB, now: number, kind: 'in' | 'out'): number {
+  const table = kind === 'in' ? 'stock_in_orders' : 'stock_out_orders'
+  if (!tableExists(db, table)) return 0
+  const t = todayRange(now)
+  return (statement(db, `SELECT COUNT(*) FROM ${table} WHERE created_at BETWEEN ? AND ?`, 'pluck').get(t.from, t.to) as number) ?? 0
+}
