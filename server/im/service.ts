@@ -36,8 +36,8 @@ export class ImService {
     this.store = new ImStore(db, now)
     this.signaling = new Signaling(this.hub, this.store)
     this.media = new MediaStore(files.uploadDir, files.uploadLimit)
-    this.friends = new Friends(db, this.hub, this.store)
-    this.groups = new Groups(db, this.hub, this.store, (sender, to, elemType, elem) => this.deliver(sender, to, elemType, elem))
+    this.friends = new Friends(db, this.hub, this.store, now)
+    this.groups = new Groups(db, this.hub, this.store, (sender, to, elemType, elem) => this.deliver(sender, to, elemType, elem), now)
     this.ops = {
       ...this.signaling.ops(),
       ...this.media.ops(),

@@ -1,8 +1,5 @@
 import { Elem, groupKey, type ImStore, type Json } from './store'
 
-/** Group tip types: members joined, invited, quit, kicked, and the group's information changed. */
-export const TipType = { JOINED: 1, INVITED: 2, QUIT: 3, KICKED: 4, INFO_CHANGED: 7 } as const
-
 export interface GroupChange {
   /** 1 name, 2 introduction, 3 notification, 4 picture, 5 owner, 6 custom field */
   type: number

@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import { ImStore, Elem, groupKey } from '../im/store'
-import { storeGroupTip, TipType } from '../im/tips'
+import { Tip } from '../im/groups'
+import { storeGroupTip } from '../im/tips'
 
 const GROUP = 'jidian_weixiu'
 const MIN = 60_000
@@ -16,8 +17,8 @@ export default function seed(db: DB, now: number): void {
   const store = new ImStore(db, () => now)
   const created = now - 120 * MIN
   store.createGroup({ groupID: GROUP, groupType: 'Public', groupName: '机电维修群', owner: 'kezhang', members }, created)
-  storeGroupTip(store, GROUP, TipType.JOINED, 'kezhang', members, [], created)
-  storeGroupTip(store, GROUP, TipType.INFO_CHANGED, 'kezhang', [], [{ type: 3, value: '每日 8:30 前报到' }], created + MIN)
+  storeGroupTip(store, GROUP, Tip.JOINED, 'kezhang', members, [], created)
+  storeGroupTip(store, GROUP, Tip.INFO_CHANGED, 'kezhang', [], [{ type: 3, value: '每日 8:30 前报到' }], created + MIN)
   const talk: [string, number, string][] = [
     ['kezhang', 100, '今天重点检查 K12 隧道的照明回路'],
     ['weixiu1', 90, '收到，我和王强一起去'],
