@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, startStack, type Stack } from './harness'
-import { signedIn, toastShows } from './home_support'
+import { openPhone, shot, startStack, type Stack } from './harness'
+import { CONSENTED, signInOn, signedIn, toastShows } from './home_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -23,6 +23,28 @@ describe('messaging tab', () => {
     await expect.poll(() => row.count()).toBe(1)
     expect(await row.textContent()).toContain('设备已修好')
     await page.screenshot({ path: shot('messaging-tab') })
+    await context.close()
+  })
+
+  it('lists the conversations also when the tab opened before the messaging login was through', async () => {
+    const { page, context } = await openPhone(stack, { storage: CONSENTED })
+    // The service's answer to the login is held back until the tab is on screen.
+    let release = () => {}
+    const released = new Promise<void>((r) => (release = r))
+    await context.routeWebSocket(/\/ws\/im$/, (ws) => {
+      const server = ws.connectToServer()
+      ws.onMessage(async (m) => {
+        if (String(m).includes('"op":"login"')) await released
+        server.send(m)
+      })
+      server.onMessage((m) => ws.send(m))
+    })
+    await signInOn(page, 'weixiu2')
+    await page.locator('[data-tab-title="消息"]').click()
+    const tab = page.locator('[data-tab="2"]')
+    await tab.getByText('暂无会话').waitFor()
+    release()
+    await tab.locator('[data-testid="conversation"][data-id="group_jidian_weixiu"]').waitFor()
     await context.close()
   })
 
