@@ -240,3 +240,25 @@ describe('long history', () => {
     await me.context.close()
   })
 })
+
+describe('group chat', () => {
+  it('reaches every member of the group: the open chat at once, the list with its badge', async () => {
+    const [a, b, c] = await Promise.all(['kezhang', 'weixiu1', 'weixiu2'].map((u) => signedIn(stack, u)))
+    const [aTab, bTab, cTab] = await Promise.all([a, b, c].map((p, i) => messagingTab(stack, p.page, ['kezhang', 'weixiu1', 'weixiu2'][i])))
+    await row(aTab, 'group_jidian_weixiu').click()
+    await row(bTab, 'group_jidian_weixiu').click()
+    await expect.poll(() => chatTexts(b.page)).toContain('带两个，库里有')
+    const before = Number(await row(cTab, 'group_jidian_weixiu').getByTestId('unread').textContent())
+    await sendFromBar(a.page, '十点隧道口集合')
+    await expect.poll(() => chatTexts(b.page).then((t) => t.at(-1))).toBe('十点隧道口集合')
+    await expect.poll(() => row(cTab, 'group_jidian_weixiu').getByTestId('unread').textContent()).toBe(String(before + 1))
+    expect(await row(cTab, 'group_jidian_weixiu').textContent()).toContain('十点隧道口集合')
+    await sendFromBar(b.page, '好的')
+    await expect.poll(() => chatTexts(a.page).then((t) => t.slice(-2))).toEqual(['十点隧道口集合', '好的'])
+    // The open chats were read as the messages came; only the third member has them waiting.
+    await b.page.goBack()
+    await expect.poll(() => row(bTab, 'group_jidian_weixiu').getByTestId('unread').count()).toBe(0)
+    await expect.poll(() => row(cTab, 'group_jidian_weixiu').getByTestId('unread').textContent()).toBe(String(before + 2))
+    await Promise.all([a, b, c].map((p) => p.context.close()))
+  })
+})
