@@ -175,18 +175,18 @@ export function locationTexts(db: DB, locationId: number | null): { up_site: str
   return { up_site: l?.parent ?? null, site: l?.name ?? null }
 }
 
-function limited(value: string | null, max: number, what: string): string | null {
+export function limited(value: string | null, max: number, what: string): string | null {
   if (value != null && value.length > max) refuse(`${what}不能超过${max}个字`)
   return value
 }
 
-function required(value: string | null | undefined, msg: string): string {
+export function required(value: string | null | undefined, msg: string): string {
   if (value == null || !value.trim()) refuse(msg)
   return value
 }
 
 /** A timestamp text as stored ("yyyy-MM-dd HH:mm:ss"), or a refusal. */
-function timestamp(value: string | null, what: string): { text: string; ms: number } {
+export function timestamp(value: string | null, what: string): { text: string; ms: number } {
   const ms = parseCst(value)
   if (ms == null) refuse(`${what}格式错误`)
   return { text: cstText(ms), ms }
