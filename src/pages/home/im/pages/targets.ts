@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { nav } from '@/platform/nav'
+import type { IncomingCall } from '../common/im_listeners'
 
 /** Pushes a messaging page; its code is loaded with the first one opened. */
 async function pushPage(load: () => Promise<{ default: Component }>, props: Record<string, unknown> = {}): Promise<void> {
@@ -9,7 +10,7 @@ async function pushPage(load: () => Promise<{ default: Component }>, props: Reco
 
 /**
  * The messaging pages that the tab, the chat, the menus and one another open, each in
- * one place. The ringing page comes with the calls and opens nothing until then.
+ * one place.
  */
 export const ImTargets = {
   /** The contact chooser: 1 one-to-one chat, 3 new public group, 4 new meeting group, 6 invite into `groupID`. */
@@ -48,8 +49,12 @@ export const ImTargets = {
   openAllMembers(groupID: string): void {
     void pushPage(() => import('./allMembers/AllMembers.vue'), { groupID })
   },
-  /** The ringing page as caller: audio or video call to `toUser`. */
+  /** The ringing page as caller (role 0): audio or video call to `toUser`. */
   openCalling(toUser: string, callType: 'AUDIO' | 'VIDEO'): void {
-    console.log('CallingPage', toUser, callType)
+    void pushPage(() => import('../trtc/calling/view.vue'), { peer: toUser, callType, role: 0 })
+  },
+  /** The ringing page as callee (role 1), over whatever page is open. */
+  openIncomingCall(call: IncomingCall): void {
+    void pushPage(() => import('../trtc/calling/view.vue'), { peer: call.peer, callType: call.callType, role: 1, inviteID: call.inviteID, inviteData: call.data })
   },
 }
