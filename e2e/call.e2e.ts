@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Phone, type Stack } from './harness'
 import { signedIn, toastShows } from './home_support'
-import { imTest, messagingTab, row } from './messaging_support'
+import { imTest, messagingTab, plusAction, row } from './messaging_support'
 import { callFromChat, calling, imUser, mediaFlows, meeting, tile, tiles, tileShowsVideo } from './call_support'
 
 // Invitations ring for 4 s here instead of 30 s.
@@ -75,6 +75,7 @@ describe('calls between two phones', () => {
     await expect.poll(() => x.events, { timeout: 10_000 }).toContain('timeout')
     expect(await calling(b.page).count()).toBe(0)
     await x.c.logout()
+    await x.c.unInitSDK()
 
     await endCall(a, '取消')
     expect(await meeting(a.page).count()).toBe(1)
@@ -176,7 +177,7 @@ describe('calls between two phones', () => {
 
     await a.page.goBack()
     await row(a.page.locator('[data-tab="2"]'), 'c2c_zhiban').click()
-    await callFromChat(a.page, 'zhiban', '语音通话').catch(() => {})
+    await plusAction(a.page, '语音通话')
     await toastShows(a.page, '呼叫失败！')
     await expect.poll(() => calling(a.page).count()).toBe(0)
   })
