@@ -138,6 +138,8 @@ describe('calls between two phones', () => {
     await meeting(a.page).getByTestId('call-settings').click()
     const sheet = a.page.getByTestId('call-settings-sheet')
     await sheet.waitFor({ state: 'visible' })
+    // The sheet has slid all the way up once its bottom meets the screen's.
+    await expect.poll(async () => Math.round(await sheet.evaluate((el) => el.getBoundingClientRect().bottom))).toBe(640)
     expect(await sheet.getByTestId('settings-resolution').textContent()).toBe('360 * 640')
     expect(await sheet.getByTestId('settings-fps').textContent()).toBe('15')
     expect(await sheet.getByTestId('settings-bitrate-text').textContent()).toBe('900kbps')
