@@ -1,4 +1,5 @@
 import { HttpHelp } from '@/http/http_help'
+import { imWsUrl } from '@/platform/im'
 import type { RtcCloud } from './types'
 import { WebRtcCloud } from './web_rtc'
 
@@ -7,12 +8,8 @@ export { registerView, unregisterView } from './views'
 
 /** The call-room service's address on the app's server: ws(s)://host/<server path>/ws/rtc. */
 export function rtcWsUrl(base: string = HttpHelp.tessorUrl): string {
-  const u = new URL(base)
-  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:'
-  u.pathname = u.pathname.replace(/\/+$/, '') + '/ws/rtc'
-  u.search = ''
-  u.hash = ''
-  return u.toString()
+  // Beside the messaging service, on the same server.
+  return imWsUrl(base).replace(/\/ws\/im$/, '/ws/rtc')
 }
 
 let shared: RtcCloud | null = null
