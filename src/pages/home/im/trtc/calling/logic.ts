@@ -54,6 +54,8 @@ export class CallingLogic extends Logic {
   private ended = false
   private subscribed = false
   private client: ImClient | null = null
+  /** The logged-in user's id from the service, for when his profile has not loaded yet. */
+  private loginUserId: string | null = null
   private readonly onModel = () => this.callingModelChanged()
   private readonly signaling: ImSignalingListener = {
     onInvitationCancelled: (inviteID) => {
@@ -79,6 +81,7 @@ export class CallingLogic extends Logic {
     void ImUtil.service().then((c) => {
       this.client = c
       if (!this.ended) c.signalingManager.addSignalingListener(this.signaling)
+      if (!imModel(ImUserModel).userInfo) void c.getLoginUser().then((r) => (this.loginUserId = r.code === 0 && r.data ? r.data : null))
     })
   }
 
@@ -222,7 +225,7 @@ export class CallingLogic extends Logic {
     const data = this.calling.data ?? {}
     imModel(MeetingModel).setUserSettig({
       strRoomId: data.strRoomId,
-      userId: imModel(ImUserModel).userInfo?.userID,
+      userId: imModel(ImUserModel).userInfo?.userID ?? this.loginUserId,
       enabledCamera: data.callType === 'VIDEO',
       enabledMicrophone: true,
     })
