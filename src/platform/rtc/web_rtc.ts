@@ -129,7 +129,8 @@ export class WebRtcCloud implements RtcCloud {
   }
 
   private addPeer(userId: string, video: boolean): Peer {
-    this.dropPeer(userId, null)
+    // The same user again (a new connection of his): the old one is gone.
+    this.dropPeer(userId, 1)
     const pc = new RTCPeerConnection({ iceServers: [] })
     const stream = new MediaStream()
     const audio = document.createElement('audio')
