@@ -42,6 +42,7 @@ export async function startStack(): Promise<Stack> {
     args: [
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -71,6 +72,9 @@ export interface Phone {
   logs: string[]
 }
 
+/** Scripts every phone opened from now on runs before the app (e.g. probes of a browser API). */
+export const phoneInitScripts: string[] = []
+
 /**
  * A 360 x 640 phone in Shanghai with camera, microphone and location granted; `browser` is
  * one started with other switches (a fake camera showing a given picture), else the stack's.
@@ -86,6 +90,7 @@ export async function openPhone(stack: Stack, { path = '/', storage, browser = s
     geolocation: { latitude: 31.031, longitude: 121.221 },
     permissions: ['geolocation', 'camera', 'microphone', 'notifications'],
   })
+  for (const script of phoneInitScripts) await context.addInitScript(script)
   if (storage) {
     await context.addInitScript((s) => {
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)

@@ -255,4 +255,12 @@ for (const size of SIZES) {
   await server.stop()
   say()
 }
+// ---- 6. Messaging: delivery between pairs of connected users ------------------------------
+{
+  const { benchMessaging } = await import('./bench_im')
+  const dataDir = join(tmp, 'im')
+  mkdirSync(dataDir, { recursive: true })
+  for (const line of await benchMessaging(dataDir)) say(line)
+  say()
+}
 rmSync(tmp, { recursive: true, force: true })

@@ -375,6 +375,8 @@ describe('picture and video messages', () => {
     expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/elecs/upload/im/[0-9a-f]{32}\\.png$`))
     const file = await fetch(url)
     expect(file.status).toBe(200)
+    expect(file.headers.get('content-type')).toBe('image/png')
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff')
     expect((await file.arrayBuffer()).byteLength).toBe(450 * 1024)
     const [got] = await b.next('onRecvNewMessage')
     expect(got).toMatchObject({ msgID: r.data!.msgID, elemType: 3 })
@@ -385,7 +387,12 @@ describe('picture and video messages', () => {
     const a = await online('kezhang')
     const r = await a.c.messageManager.sendImageMessage({ imagePath: new Blob(['just text']), receiver: 'gongcheng' })
     expect(r.code).toBe(6017)
-    expect(a.of('onSendMessageProgress').at(-1)![0].status).toBe(3)
+    const failed = a.of('onSendMessageProgress').at(-1)![0]
+    expect(failed.status).toBe(3)
+    // Sent again under its id, the failed copy is the one that gets replaced.
+    const again = await a.c.messageManager.sendImageMessage({ imagePath: png(64), receiver: 'gongcheng', msgID: failed.msgID })
+    expect(again.code).toBe(0)
+    expect(again.data!.msgID).toBe(failed.msgID)
   })
 
   it('sends a video with its snapshot to a group', async () => {
@@ -398,5 +405,62 @@ describe('picture and video messages', () => {
     expect(r.data).toMatchObject({ groupID: 'video-g', elemType: 5 })
     expect(r.data!.videoElem!.videoUrl).toMatch(/\.mp4$/)
     expect(r.data!.videoElem!.snapshotUrl).toMatch(/\.png$/)
+  })
+})
+
+describe('messages of kinds the phone does not send', () => {
+  const inject = (payload: object) => s.app.inject({ method: 'POST', url: '/elecs/imTest/inject', payload })
+
+  it('delivers each kind with its element, and group tips with the members named', async () => {
+    const b = await online('zhuren')
+    const kinds: [number, string, object][] = [
+      [4, 'soundElem', { url: '/elecs/upload/im/a.wav', duration: 12 }],
+      [6, 'fileElem', { fileName: '图纸.pdf', fileSize: 2048 }],
+      [8, 'faceElem', { index: 1, data: 'smile' }],
+      [2, 'customElem', { data: '{"data":"{}"}' }],
+    ]
+    for (const [elemType, , elem] of kinds) expect((await inject({ from: 'gongcheng', to: 'zhuren', elemType, elem })).statusCode).toBe(200)
+    await b.next('onRecvNewMessage', kinds.length)
+    // Stored file paths reach the phone as full addresses.
+    const full = expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/elecs\/upload\/im\/a\.wav$/)
+    kinds.forEach(([elemType, field, elem], i) => {
+      const [m] = b.of('onRecvNewMessage')[i]
+      expect(m).toMatchObject({ elemType, sender: 'gongcheng', [field]: 'url' in elem ? { ...elem, url: full } : elem })
+    })
+
+    await seed({ groups: [{ groupID: 'tips-g', owner: 'zhuren', members: ['gongcheng'] }] })
+    const r = await inject({ from: 'zhuren', groupID: 'tips-g', tip: { type: 2, members: ['gongcheng'], changes: [{ type: 1, value: '新群名' }] } })
+    expect(r.statusCode).toBe(200)
+    const hist = (await b.c.messageManager.getGroupHistoryMessageList({ groupID: 'tips-g', count: 10 })).data as ImMessage[]
+    expect(hist[0]).toMatchObject({
+      elemType: 9,
+      groupTipsElem: { groupID: 'tips-g', type: 2, opMember: { userID: 'zhuren', nickName: '周主任' }, memberList: [{ userID: 'gongcheng', nickName: '赵工' }], groupChangeInfoList: [{ type: 1, value: '新群名' }] },
+    })
+  })
+
+  it.each([
+    ['an unknown sender', { from: 'nobody', to: 'zhuren', elemType: 8, elem: { data: 'x' } }],
+    ['an element that is not an object', { from: 'gongcheng', to: 'zhuren', elemType: 8, elem: 'x' }],
+    ['a script address', { from: 'gongcheng', to: 'zhuren', elemType: 4, elem: { url: 'javascript:alert(1)', duration: 1 } }],
+    ['a picture address outside the server', { from: 'gongcheng', to: 'zhuren', elemType: 3, elem: { imageList: [{ type: 2, url: '/etc/passwd' }] } }],
+    ['a tip outside a group', { from: 'gongcheng', to: 'zhuren', tip: { type: 1 } }],
+    ['a kind that is not a number', { from: 'gongcheng', to: 'zhuren', elemType: '4', elem: {} }],
+  ])('refuses %s', async (_name, body) => {
+    const r = await inject(body)
+    expect(r.statusCode).toBe(400)
+  })
+})
+
+describe('the seeded crew group', () => {
+  it('lists the group with its unread history for each member, tips included', async () => {
+    const m = await online('weixiu2')
+    const conv = (await m.c.conversationManager.getConversation({ conversationID: 'group_jidian_weixiu' })).data!
+    expect(conv).toMatchObject({ type: 2, showName: '机电维修群', lastMessage: { textElem: { text: '带两个，库里有' } } })
+    // Two tips and two texts of the chief, one of weixiu1; his own message is not unread.
+    expect(conv.unreadCount).toBe(5)
+    const hist = ((await m.c.messageManager.getGroupHistoryMessageList({ groupID: 'jidian_weixiu', count: 100 })).data as ImMessage[]).reverse()
+    expect(hist.map((x) => x.elemType)).toEqual([9, 9, 1, 1, 1, 1])
+    expect(hist[0].groupTipsElem!.memberList!.map((x) => x.userID)).toEqual(['weixiu1', 'weixiu2', 'xunjian'])
+    expect(new Set(hist.map((x) => x.sender))).toEqual(new Set(['kezhang', 'weixiu1', 'weixiu2']))
   })
 })

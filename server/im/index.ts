@@ -5,6 +5,7 @@ import type { ServerContext } from '../context'
 import { isId } from './check'
 import { ImError } from './codes'
 import type { Conn } from './hub'
+import { injectRoute } from './inject'
 import { ImService } from './service'
 
 const HEARTBEAT_MS = 30_000
@@ -21,7 +22,7 @@ function testRoutesEnabled(): boolean {
  * {userID, userSig}; every other operation acts as the logged-in user.
  */
 export default function im(app: FastifyInstance, ctx: ServerContext): void {
-  const service = new ImService(ctx.db, ctx.settings.imSecret, { uploadDir: ctx.settings.uploadDir, uploadLimit: ctx.settings.uploadLimit })
+  const service = new ImService(ctx.db, ctx.settings.imSecret, { uploadDir: ctx.settings.uploadDir, uploadLimit: ctx.settings.uploadLimit }, ctx.now)
   const conns = new Set<Conn>()
 
   ctx.ws.set('/ws/im', (ws: WebSocket) => {
@@ -49,7 +50,10 @@ export default function im(app: FastifyInstance, ctx: ServerContext): void {
     service.close()
   })
 
-  if (testRoutesEnabled()) testRoutes(app, service)
+  if (testRoutesEnabled()) {
+    testRoutes(app, service)
+    injectRoute(app, service)
+  }
 }
 
 interface SeedBody {

@@ -47,7 +47,8 @@ export class MediaStore {
   ops(): Record<string, (c: Check, me: string) => unknown> {
     return {
       beginUpload: (c, me) => {
-        const size = c.int('size', 1, this.limit)
+        const size = c.int('size', 1, Number.MAX_SAFE_INTEGER)
+        if (size > this.limit) fail(Code.INVALID_PARAMS, `文件过大，不能超过 ${Math.floor(this.limit / 1024 / 1024)} MB`)
         this.sweep()
         if ([...this.uploads.values()].filter((u) => u.owner === me).length >= MAX_OPEN) fail(Code.INVALID_PARAMS, '同时上传的文件过多')
         const id = randomBytes(12).toString('hex')

@@ -31,12 +31,13 @@ export class ImService {
     readonly db: DB,
     private readonly secret: string,
     files: { uploadDir: string; uploadLimit: number },
+    readonly now: () => number = Date.now,
   ) {
-    this.store = new ImStore(db)
+    this.store = new ImStore(db, now)
     this.signaling = new Signaling(this.hub, this.store)
     this.media = new MediaStore(files.uploadDir, files.uploadLimit)
-    this.friends = new Friends(db, this.hub, this.store)
-    this.groups = new Groups(db, this.hub, this.store, (sender, to, elemType, elem) => this.deliver(sender, to, elemType, elem))
+    this.friends = new Friends(db, this.hub, this.store, now)
+    this.groups = new Groups(db, this.hub, this.store, (sender, to, elemType, elem) => this.deliver(sender, to, elemType, elem), now)
     this.ops = {
       ...this.signaling.ops(),
       ...this.media.ops(),
@@ -92,7 +93,7 @@ export class ImService {
         const peer = c.id('userID')
         if (this.store.markRead(me, 'c2c_' + peer)) {
           this.emitConversation(me, 'c2c_' + peer, false)
-          this.hub.emit(peer, 'onRecvC2CReadReceipt', [[{ userID: me, timestamp: Math.floor(Date.now() / 1000) }]])
+          this.hub.emit(peer, 'onRecvC2CReadReceipt', [[{ userID: me, timestamp: Math.floor(this.now() / 1000) }]])
         }
         return null
       },
@@ -276,7 +277,7 @@ export class ImService {
   deliver(sender: string, to: Target, elemType: number, elem: Json, priority = 0, msgId?: string): MessageRow {
     const parties: { user: string; conversationId: string; isNew: boolean }[] = []
     const m = this.db.transaction(() => {
-      const now = Date.now()
+      const now = this.now()
       let msg: MessageRow
       if (to.groupID !== undefined) {
         this.requireMember(to.groupID, sender)

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
 
 /** Element types of a message. */
@@ -73,18 +74,34 @@ const ELEM_FIELD: Record<number, string> = {
 
 /** The service's records in SQLite, rendered as each viewer sees them. */
 export class ImStore {
-  constructor(readonly db: DB) {}
+  /** `now` is the server's clock; every stored time comes from it. */
+  constructor(
+    readonly db: DB,
+    readonly now: () => number = Date.now,
+  ) {}
+
+  private readonly statements = new Map<string, Statement>()
+
+  /** A prepared statement, made once per text: every message runs a dozen of them. */
+  private sql(text: string): Statement {
+    let st = this.statements.get(text)
+    if (!st) {
+      st = this.db.prepare(text)
+      this.statements.set(text, st)
+    }
+    return st
+  }
 
   // ---- profiles
 
   /** A user's profile; a staff user without one gets it now (nick = real name). */
   profileRow(userId: string): ProfileRow | null {
-    const r = this.db.prepare('SELECT * FROM im_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined
+    const r = this.sql('SELECT * FROM im_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined
     if (r) return r
-    const u = this.db.prepare('SELECT real_name FROM users WHERE username = ? AND enabled = 1').get(userId) as { real_name: string } | undefined
+    const u = this.sql('SELECT real_name FROM users WHERE username = ? AND enabled = 1').get(userId) as { real_name: string } | undefined
     if (!u) return null
-    this.db.prepare('INSERT INTO im_profiles (user_id, nick_name, updated_at) VALUES (?, ?, ?)').run(userId, u.real_name, Date.now())
-    return this.db.prepare('SELECT * FROM im_profiles WHERE user_id = ?').get(userId) as ProfileRow
+    this.sql('INSERT INTO im_profiles (user_id, nick_name, updated_at) VALUES (?, ?, ?)').run(userId, u.real_name, this.now())
+    return this.sql('SELECT * FROM im_profiles WHERE user_id = ?').get(userId) as ProfileRow
   }
 
   userExists(userId: string): boolean {
@@ -116,29 +133,29 @@ export class ImStore {
     const set = cols.filter((c) => allowed.has(c))
     this.db
       .prepare(`UPDATE im_profiles SET ${set.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE user_id = @user`)
-      .run({ ...Object.fromEntries(set.map((c) => [c, fields[c]])), now: Date.now(), user: userId })
+      .run({ ...Object.fromEntries(set.map((c) => [c, fields[c]])), now: this.now(), user: userId })
   }
 
   // ---- friends
 
   remarkOf(owner: string, friend: string): string {
-    const r = this.db.prepare('SELECT remark FROM im_friends WHERE owner = ? AND friend = ?').get(owner, friend) as { remark: string } | undefined
+    const r = this.sql('SELECT remark FROM im_friends WHERE owner = ? AND friend = ?').get(owner, friend) as { remark: string } | undefined
     return r?.remark ?? ''
   }
 
   isFriend(owner: string, friend: string): boolean {
-    return this.db.prepare('SELECT 1 FROM im_friends WHERE owner = ? AND friend = ?').get(owner, friend) != null
+    return this.sql('SELECT 1 FROM im_friends WHERE owner = ? AND friend = ?').get(owner, friend) != null
   }
 
-  addFriendship(a: string, b: string, now = Date.now()): void {
-    const ins = this.db.prepare('INSERT OR IGNORE INTO im_friends (owner, friend, add_time) VALUES (?, ?, ?)')
+  addFriendship(a: string, b: string, now = this.now()): void {
+    const ins = this.sql('INSERT OR IGNORE INTO im_friends (owner, friend, add_time) VALUES (?, ?, ?)')
     ins.run(a, b, now)
     ins.run(b, a, now)
   }
 
   /** Who has this user in his friend list. */
   friendOwners(userId: string): string[] {
-    return (this.db.prepare('SELECT owner FROM im_friends WHERE friend = ?').all(userId) as { owner: string }[]).map((r) => r.owner)
+    return (this.sql('SELECT owner FROM im_friends WHERE friend = ?').all(userId) as { owner: string }[]).map((r) => r.owner)
   }
 
   friendRecord(owner: string, friend: string): Json {
@@ -152,7 +169,7 @@ export class ImStore {
   }
 
   friendList(owner: string): Json[] {
-    const rows = this.db.prepare('SELECT friend FROM im_friends WHERE owner = ? ORDER BY add_time, rowid').all(owner) as { friend: string }[]
+    const rows = this.sql('SELECT friend FROM im_friends WHERE owner = ? ORDER BY add_time, rowid').all(owner) as { friend: string }[]
     return rows.map((r) => this.friendRecord(owner, r.friend))
   }
 
@@ -164,23 +181,23 @@ export class ImStore {
   // ---- groups
 
   group(groupId: string): GroupRow | null {
-    return (this.db.prepare('SELECT * FROM im_groups WHERE group_id = ?').get(groupId) as GroupRow | undefined) ?? null
+    return (this.sql('SELECT * FROM im_groups WHERE group_id = ?').get(groupId) as GroupRow | undefined) ?? null
   }
 
   memberRow(groupId: string, userId: string): { role: number; name_card: string } | null {
-    return (this.db.prepare('SELECT role, name_card FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as { role: number; name_card: string } | undefined) ?? null
+    return (this.sql('SELECT role, name_card FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as { role: number; name_card: string } | undefined) ?? null
   }
 
   members(groupId: string): string[] {
-    return (this.db.prepare('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY join_time, rowid').all(groupId) as { user_id: string }[]).map((r) => r.user_id)
+    return (this.sql('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY join_time, rowid').all(groupId) as { user_id: string }[]).map((r) => r.user_id)
   }
 
-  createGroup(g: { groupID?: string; groupType: string; groupName: string; owner: string; members: string[]; addOpt?: number }, now = Date.now()): string {
+  createGroup(g: { groupID?: string; groupType: string; groupName: string; owner: string; members: string[]; addOpt?: number }, now = this.now()): string {
     const id = g.groupID || '@TGS#' + randomBytes(6).toString('hex')
     this.db
       .prepare('INSERT INTO im_groups (group_id, group_type, name, owner, add_opt, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(id, g.groupType, g.groupName, g.owner, g.addOpt ?? 1, now)
-    const ins = this.db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, user_id, role, join_time) VALUES (?, ?, ?, ?)')
+    const ins = this.sql('INSERT OR IGNORE INTO im_group_members (group_id, user_id, role, join_time) VALUES (?, ?, ?, ?)')
     ins.run(id, g.owner, 400, now)
     for (const m of g.members) ins.run(id, m, 200, now)
     for (const m of this.members(id)) this.touchConversation(m, 'group_' + id, groupKey(id), now)
@@ -189,16 +206,16 @@ export class ImStore {
 
   // ---- messages
 
-  newMessage(m: { msgId?: string; convKey: string; sender: string; receiver?: string; groupId?: string; elemType: number; elem: Json; priority?: number }, now = Date.now()): MessageRow {
+  newMessage(m: { msgId?: string; convKey: string; sender: string; receiver?: string; groupId?: string; elemType: number; elem: Json; priority?: number }, now = this.now()): MessageRow {
     const msgId = m.msgId ?? `${seconds(now).toString(16)}-${randomBytes(8).toString('hex')}`
     const info = this.db
       .prepare('INSERT INTO im_messages (msg_id, conv_key, sender, receiver, group_id, elem_type, body, priority, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(msgId, m.convKey, m.sender, m.receiver ?? null, m.groupId ?? null, m.elemType, JSON.stringify(m.elem), m.priority ?? 0, now)
-    return this.db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(info.lastInsertRowid) as MessageRow
+    return this.sql('SELECT * FROM im_messages WHERE seq = ?').get(info.lastInsertRowid) as MessageRow
   }
 
   messageById(msgId: string): MessageRow | null {
-    return (this.db.prepare('SELECT * FROM im_messages WHERE msg_id = ?').get(msgId) as MessageRow | undefined) ?? null
+    return (this.sql('SELECT * FROM im_messages WHERE msg_id = ?').get(msgId) as MessageRow | undefined) ?? null
   }
 
   /** The conversation id under which `viewer` files a message. */
@@ -257,25 +274,25 @@ export class ImStore {
   // ---- conversations
 
   conversationRow(owner: string, conversationId: string): ConvRow | null {
-    return (this.db.prepare('SELECT * FROM im_conversations WHERE owner = ? AND conversation_id = ?').get(owner, conversationId) as ConvRow | undefined) ?? null
+    return (this.sql('SELECT * FROM im_conversations WHERE owner = ? AND conversation_id = ?').get(owner, conversationId) as ConvRow | undefined) ?? null
   }
 
   /**
    * Makes the conversation visible to its owner (creating it when new);
    * true when it was not in his list before.
    */
-  touchConversation(owner: string, conversationId: string, convKey: string, now = Date.now()): boolean {
+  touchConversation(owner: string, conversationId: string, convKey: string, now = this.now()): boolean {
     const cur = this.conversationRow(owner, conversationId)
     if (!cur) {
-      this.db.prepare('INSERT INTO im_conversations (owner, conversation_id, conv_key, updated_at) VALUES (?, ?, ?, ?)').run(owner, conversationId, convKey, now)
+      this.sql('INSERT INTO im_conversations (owner, conversation_id, conv_key, updated_at) VALUES (?, ?, ?, ?)').run(owner, conversationId, convKey, now)
       return true
     }
-    this.db.prepare('UPDATE im_conversations SET hidden = 0, updated_at = ? WHERE owner = ? AND conversation_id = ?').run(now, owner, conversationId)
+    this.sql('UPDATE im_conversations SET hidden = 0, updated_at = ? WHERE owner = ? AND conversation_id = ?').run(now, owner, conversationId)
     return cur.hidden === 1
   }
 
   lastSeq(convKey: string, after = 0): number {
-    const r = this.db.prepare('SELECT MAX(seq) AS s FROM im_messages WHERE conv_key = ? AND seq > ?').get(convKey, after) as { s: number | null }
+    const r = this.sql('SELECT MAX(seq) AS s FROM im_messages WHERE conv_key = ? AND seq > ?').get(convKey, after) as { s: number | null }
     return r.s ?? 0
   }
 
@@ -285,7 +302,7 @@ export class ImStore {
     if (!c) return false
     const last = this.lastSeq(c.conv_key)
     if (last <= c.read_seq) return false
-    this.db.prepare('UPDATE im_conversations SET read_seq = ? WHERE owner = ? AND conversation_id = ?').run(last, owner, conversationId)
+    this.sql('UPDATE im_conversations SET read_seq = ? WHERE owner = ? AND conversation_id = ?').run(last, owner, conversationId)
     return true
   }
 
@@ -337,7 +354,7 @@ export class ImStore {
 
   /** The owner's visible conversations, newest first; paged by position. */
   conversations(owner: string, offset: number, count: number): { list: Json[]; total: number } {
-    const rows = this.db.prepare('SELECT * FROM im_conversations WHERE owner = ? AND hidden = 0').all(owner) as ConvRow[]
+    const rows = this.sql('SELECT * FROM im_conversations WHERE owner = ? AND hidden = 0').all(owner) as ConvRow[]
     const withLast = rows.map((r) => ({ r, last: this.lastSeq(r.conv_key, r.clear_seq) }))
     withLast.sort((a, b) => b.last - a.last || b.r.updated_at - a.r.updated_at)
     return { list: withLast.slice(offset, offset + count).map((x) => this.renderConversation(x.r)), total: withLast.length }
@@ -346,13 +363,13 @@ export class ImStore {
   // ---- delivery queue
 
   queue(userId: string, seq: number): void {
-    this.db.prepare('INSERT OR IGNORE INTO im_inbox (user_id, seq) VALUES (?, ?)').run(userId, seq)
+    this.sql('INSERT OR IGNORE INTO im_inbox (user_id, seq) VALUES (?, ?)').run(userId, seq)
   }
 
   delivered(userId: string, seq: number): void {
     // The frame may leave after the service has shut down.
     if (!this.db.open) return
-    this.db.prepare('DELETE FROM im_inbox WHERE user_id = ? AND seq = ?').run(userId, seq)
+    this.sql('DELETE FROM im_inbox WHERE user_id = ? AND seq = ?').run(userId, seq)
   }
 
   pending(userId: string): MessageRow[] {

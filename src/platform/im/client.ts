@@ -305,10 +305,12 @@ export class ImClient {
      * Sends a picture to a user (`receiver`) or a group (`groupID`; the other one empty).
      * While it uploads, the listeners get the message in flight with its progress.
      */
-    sendImageMessage: (a: { imagePath: string | Blob; receiver?: string; groupID?: string }): Promise<ImResult<ImMessage>> => this.sendMedia('image', a),
+    sendImageMessage: (a: { imagePath: string | Blob; receiver?: string; groupID?: string; msgID?: string }): Promise<ImResult<ImMessage>> => this.sendMedia('image', a),
     /** Sends a recorded video with an optional snapshot picture; progress as for pictures. */
     sendVideoMessage: (a: {
       videoFilePath: string | Blob
+      /** Sending again a message that failed: its copy in the list is replaced, not doubled. */
+      msgID?: string
       type?: string
       snapshotPath?: string | Blob | null
       duration?: number
@@ -382,7 +384,7 @@ export class ImClient {
 
   private async sendMedia(
     kind: 'image' | 'video',
-    a: { imagePath?: string | Blob; videoFilePath?: string | Blob; snapshotPath?: string | Blob | null; duration?: number; receiver?: string; groupID?: string },
+    a: { imagePath?: string | Blob; videoFilePath?: string | Blob; snapshotPath?: string | Blob | null; duration?: number; receiver?: string; groupID?: string; msgID?: string },
   ): Promise<ImResult<ImMessage>> {
     if (!this.initialised) return fail(ClientCode.NOT_INITIALISED, 'SDK未初始化')
     if (this.status !== LoginStatus.LOGGED_IN || !this.user) return fail(ClientCode.NOT_LOGGED_IN, '未登录')
@@ -391,7 +393,7 @@ export class ImClient {
     const snapshot = kind === 'video' && a.snapshotPath ? await readFile(a.snapshotPath) : null
     if (!file || (kind === 'video' && a.snapshotPath && !snapshot)) return fail(ClientCode.INVALID_PARAMS, '无法读取文件')
     const local: ImMessage = {
-      msgID: newMsgId(),
+      msgID: a.msgID && /^[A-Za-z0-9_-]{8,64}$/.test(a.msgID) ? a.msgID : newMsgId(),
       timestamp: Math.floor(Date.now() / 1000),
       sender: this.user.userID,
       userID: a.groupID ? '' : (a.receiver ?? ''),
