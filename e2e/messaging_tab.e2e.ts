@@ -57,8 +57,11 @@ describe('messaging tab', () => {
     await expect.poll(entries).toEqual(['发起会话', '创建群', '创建临时会议群'])
     await page.locator('.van-popover:visible:not(.van-popover-zoom-enter-active)').waitFor()
     await page.screenshot({ path: shot('messaging-add-menu') })
-    // The contact chooser is not part of this build: choosing opens nothing.
+    // Starting a chat opens the contact chooser in single-choice mode.
     await page.locator('.van-popover:visible button.entry', { hasText: '发起会话' }).click()
+    await expect.poll(() => page.locator('.nav-page').count()).toBe(2)
+    await page.getByText('选择联系人').waitFor()
+    await page.goBack()
     await expect.poll(() => page.locator('.nav-page').count()).toBe(1)
     await tab.locator('[data-subtab="1"]').click()
     await expect.poll(() => tab.getByTestId('message-menu').count()).toBe(0)
@@ -66,6 +69,9 @@ describe('messaging tab', () => {
     await expect.poll(entries).toEqual(['添加好友', '加入群组'])
     await page.locator('.van-popover:visible button.entry', { hasText: '添加好友' }).click()
     await expect.poll(entries).toEqual([])
+    await page.getByTestId('search-input').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.nav-page').count()).toBe(1)
     await tab.locator('[data-subtab="2"]').click()
     await expect.poll(() => tab.locator('[data-testid$="-menu"]').count()).toBe(0)
     // Another home tab and back: the sub-tab stays.

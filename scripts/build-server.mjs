@@ -31,18 +31,23 @@ function foldersUnder(dir) {
 function newestSource(root) {
   const dir = join(root, SERVER_SRC)
   if (!existsSync(dir)) return 0
-  return Math.max(0, ...[...filesUnder(dir), ...foldersUnder(dir)].map((f) => statSync(f).mtimeMs), statSync(fileURLToPath(import.meta.url)).mtimeMs)
+  // The app's sources count as well: the server bundles the few modules it shares with it.
+  const dirs = [dir, join(root, 'src')].filter((d) => existsSync(d))
+  return Math.max(0, ...dirs.flatMap((d) => [...filesUnder(d), ...foldersUnder(d)]).map((f) => statSync(f).mtimeMs), statSync(fileURLToPath(import.meta.url)).mtimeMs)
 }
 
 /**
  * Each relative import points at the compiled file: "./db" becomes "./db/index.js" and
- * "./app" "./app.js", as Node's own loader needs them; packages stay imports.
+ * "./app" "./app.js", as Node's own loader needs them; packages stay imports, and the few
+ * modules shared with the app are compiled into the file that imports them.
  */
 const relativeImports = {
   name: 'relative-imports',
   setup(b) {
     b.onResolve({ filter: /^\.\.?(\/|$)/ }, (args) => {
       const base = resolve(args.resolveDir, args.path)
+      // Code the server shares with the app lives outside server/: it is bundled in.
+      if (relative(resolve(b.initialOptions.absWorkingDir ?? process.cwd(), SERVER_SRC), base).startsWith('..')) return undefined
       for (const [candidate, out] of [
         [base + '.ts', args.path + '.js'],
         [join(base, 'index.ts'), args.path + '/index.js'],
