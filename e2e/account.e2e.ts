@@ -114,7 +114,8 @@ describe('account pages', () => {
       expect(await setting.isVisible()).toBe(true)
     }
     // A second stand-in on this machine: the next sign-in goes there.
-    const second = await buildServer({ dbFile: ':memory:', log: false, staticDir: null, uploadDir: mkdtempSync(join(tmpdir(), 'korvane-second-')), imSecret: 'second' })
+    // It lets the app's origin call it, as a deployment sets CORS_ORIGINS.
+    const second = await buildServer({ dbFile: ':memory:', log: false, staticDir: null, uploadDir: mkdtempSync(join(tmpdir(), 'korvane-second-')), imSecret: 'second', corsOrigins: [stack.baseUrl] })
     await second.app.listen({ port: 0, host: '127.0.0.1' })
     const addr = second.app.server.address()
     const secondUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/elecs`

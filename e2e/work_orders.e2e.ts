@@ -14,6 +14,25 @@ const ARRIVE = photoFile('arrive.png', [60, 160, 90])
 const REPAIR = photoFile('repair.png', [60, 110, 220])
 
 describe('repair work orders', () => {
+  it('dispatches with the deadline the page offers', async () => {
+    const seeded = dbGet(stack, "SELECT id, failure_description FROM work_orders WHERE status = '未派单' AND order_source = '人工报修' AND deleted = 0 ORDER BY id DESC LIMIT 1")
+    const { page, context } = await signedIn(stack, 'kezhang')
+    await openHub(page)
+    const sendList = await openTile(page, '分派工单', '/weiXiu/sendOrders')
+    await row(sendList, seeded.failure_description).click()
+    const send = top(page, '/weiXiu/sendOrder')
+    await send.waitFor()
+    const offered = await send.locator('[data-field="deadline"] input').inputValue()
+    await send.locator('[data-field="staff"]').click()
+    const sheet = page.getByTestId('staff-sheet')
+    await sheet.getByText('李明', { exact: true }).click()
+    await sheet.getByRole('button', { name: '确 认' }).click()
+    await send.getByRole('button', { name: '派 单' }).click()
+    await send.waitFor({ state: 'detached' })
+    expect(dbGet(stack, 'SELECT status, dead_line FROM work_orders WHERE id = ?', seeded.id)).toEqual({ status: '未响应', dead_line: offered })
+    await context.close()
+  })
+
   it('report, dispatch, respond, arrive, repair, accept; the query finds it and the timeline shows every step', async () => {
     const description = '收费大棚照明灯不亮，需检修'
     // A repairer reports a fault for a device chosen in the device picker, with a photo.
@@ -65,9 +84,6 @@ describe('repair work orders', () => {
     await sheet.getByText('李明', { exact: true }).click()
     await sheet.getByRole('button', { name: '确 认' }).click()
     expect(await send.locator('[data-field="staff"] input').inputValue()).toBe('李明,')
-    // The deadline starts at the opening time, which the back end refuses by then.
-    await send.getByRole('button', { name: '派 单' }).click()
-    await toastShows(cp, '要求完成时间不能早于当前时间')
     await send.locator('[data-field="deadline"]').click()
     await pickNextYear(cp)
     expect(await send.locator('[data-field="deadline"] input').inputValue()).toMatch(new RegExp(`^${new Date(TEST_EPOCH).getFullYear() + 1}-`))

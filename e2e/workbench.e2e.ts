@@ -111,7 +111,7 @@ describe('workbench', () => {
     await expect.poll(() => page.locator('[data-testid="inspection-card"] [data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['已巡检设备', '待巡检设备'])
     expect(await page.getByTestId('scan').count()).toBe(1)
     const more = await page.locator('.more-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))
-    expect(more).toEqual(['仓储备件', '设备管理', '统计分析', '今日态势', '设备在线率', '知识库'])
+    expect(more).toEqual(['仓储备件', '设备管理', '统计分析', '今日态势', '设备在线率', '知识库', '事件管理'])
     const want = await expectedBadges('weixiu1')
     const badge = page.locator('[data-tile="待办工单"] [data-testid="badge"]')
     if (want['待办工单']) await expect.poll(() => badge.textContent()).toBe(want['待办工单'])

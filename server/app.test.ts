@@ -93,7 +93,40 @@ describe('contractor sign-in', () => {
 })
 
 describe('logging', () => {
+  it.each([
+    ['info', 1],
+    ['debug', 2],
+  ] as const)('writes at "%s" %i line(s) per request, with the password redacted', async (logLevel, lines) => {
+    const logged = await buildServer({ dbFile: ':memory:', log: true, logLevel, staticDir: null, uploadDir: '/tmp/korvane-test-uploads', imSecret: 'x', seed: false })
+    const out: string[] = []
+    const write = process.stdout.write
+    process.stdout.write = ((chunk: string) => (out.push(String(chunk)), true)) as typeof process.stdout.write
+    try {
+      await logged.app.inject({ method: 'GET', url: '/elecs/maintenanceLogin?accountNumber=wb01&password=s3cret' })
+    } finally {
+      process.stdout.write = write
+      await logged.app.close()
+    }
+    const mine = out.join('').split('\n').filter((l) => l.includes('/elecs/maintenanceLogin'))
+    expect(mine).toHaveLength(lines)
+    expect(mine.at(-1)).toMatch(/^\d\d:\d\d:\d\d INFO GET \/elecs\/maintenanceLogin\?accountNumber=wb01&password=\*\*\* 200 \d+ms$/)
+    expect(out.join('')).not.toContain('s3cret')
+  })
+
   it('redacts passwords in logged URLs', () => {
     expect(redactUrl('/elecs/maintenanceLogin?accountNumber=wb01&password=s3cret')).toBe('/elecs/maintenanceLogin?accountNumber=wb01&password=***')
+  })
+})
+
+describe('settings', () => {
+  it('listen on loopback unless HOST opens them, and read origins and log levels', async () => {
+    const { loadSettings } = await import('./settings')
+    expect(loadSettings({}, '/tmp')).toMatchObject({ host: 'localhost', corsOrigins: [], log: true, logLevel: 'info' })
+    expect(loadSettings({ HOST: '0.0.0.0', CORS_ORIGINS: 'https://app.example/, http://10.0.0.5:5173', LOG: 'debug' }, '/tmp')).toMatchObject({
+      host: '0.0.0.0',
+      corsOrigins: ['https://app.example', 'http://10.0.0.5:5173'],
+      logLevel: 'debug',
+    })
+    expect(loadSettings({ LOG: '0' }, '/tmp').log).toBe(false)
   })
 })

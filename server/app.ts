@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { EventEmitter } from 'node:events'
@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { randomBytes } from 'node:crypto'
-import { WebSocketServer } from 'ws'
+import { WebSocketServer, type WebSocket } from 'ws'
 import { openDb, meta, setMeta, type DB } from './db'
 import { loadSettings, type Settings } from './settings'
 import { addValue, parseQuery, Params, type WireMap } from './lib/wire'
@@ -17,6 +17,8 @@ import type { RouteModule, ServerContext, WsHandler } from './context'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const API_PREFIX = '/elecs'
+/** Most text fields one form may carry. */
+const MAX_FIELDS = 200
 
 export interface UploadedFile {
   field: string
@@ -26,6 +28,12 @@ export interface UploadedFile {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes file parts (others are refused before any is read). */
+    files?: boolean
+    /** The route reads the JSON body itself (test routes). */
+    rawBody?: boolean
+  }
   interface FastifyRequest {
     /** Query and form parameters in the app's wire format. */
     input: Params
@@ -44,6 +52,189 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:password|psw|passWord|token|userSig|sig)=)[^&]*/gi, '$1***')
 }
 
+/** Only method and redacted URL are logged: never headers (tokens) or bodies (passwords). */
+function requestForLog(req: { method: string; url: string }): { method: string; url: string } {
+  return { method: req.method, url: redactUrl(req.url) }
+}
+
+/** The request log: one line when a request is answered; its arrival only at "debug". */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(req: FastifyRequest): void {
+    req.log.debug({ req }, 'incoming')
+  }
+  override requestCompleted(err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = `${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`
+    if (err) reply.log.error({ err: { message: err.message } }, line)
+    else reply.log.info(line)
+  }
+}
+
+const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
+
+/** Writes the logger's records as short readable lines: time, level, message. */
+function logLines(): { write(line: string): void } {
+  return {
+    write(line: string) {
+      let rec: { time?: number; level?: number; msg?: string; err?: { message?: string }; req?: { method: string; url: string } }
+      try {
+        rec = JSON.parse(line)
+      } catch {
+        process.stdout.write(line)
+        return
+      }
+      const time = new Date(rec.time ?? Date.now()).toTimeString().slice(0, 8)
+      const extra = rec.err?.message ? ` (${rec.err.message})` : rec.req ? ` ${rec.req.method} ${rec.req.url}` : ''
+      process.stdout.write(`${time} ${LEVEL_NAMES[rec.level ?? 30] ?? 'INFO'} ${rec.msg ?? ''}${extra}\n`)
+    },
+  }
+}
+
+/** The server's own origin as the caller reached it (for full addresses of stored files). */
+export function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost(req)}`
+}
+
+/** The Host header when it is a plain host name or address (with a port), else "localhost". */
+export function safeHost(req: FastifyRequest): string {
+  const host = String(req.headers.host ?? '')
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost'
+}
+
+/**
+ * CORS for an app served from another origin: only the server's own origin and the
+ * configured ones get credentials, "Authorization" and "user"; others get no CORS headers,
+ * so their pages cannot read the replies.
+ */
+function allowCors(req: FastifyRequest, reply: FastifyReply, allowed: string[]): void {
+  const origin = req.headers.origin
+  if (!origin) return
+  reply.header('Vary', 'Origin')
+  if (origin !== ownOrigin(req) && !allowed.includes(origin)) return
+  reply.header('Access-Control-Allow-Origin', origin)
+  reply.header('Access-Control-Allow-Credentials', 'true')
+  reply.header('Access-Control-Allow-Headers', 'Authorization, user, Content-Type')
+  reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+}
+
+/** The source of a tile URL template ("https://{s}.tiles.example/{z}/{x}/{y}.png" -> "https://*.tiles.example"). */
+export function tileSource(template: string): string | null {
+  const m = /^(https?:)\/\/([^/?#]+)/i.exec(template.trim())
+  if (!m) return null
+  const host = m[2].replace(/^\{[a-z]+\}\./i, '*.')
+  return /^(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) ? `${m[1].toLowerCase()}//${host}` : null
+}
+
+/**
+ * Servers the app may be pointed at in its server setting: any https server, or one on
+ * this machine over plain http; their photos and media come from there too.
+ */
+const SERVERS = ['https:', 'http://localhost:*', 'http://127.0.0.1:*']
+const SERVER_SOCKETS = ['wss:', 'ws://localhost:*', 'ws://127.0.0.1:*']
+
+/**
+ * The app page may load only what it uses: its own scripts (and the code reader's
+ * WebAssembly), inline styles of its components, images of its own, of its servers, of
+ * the map tiles, blob: and data:, and its servers' API and sockets. Nobody may frame the
+ * app; the documents it shows in a frame of its own (the privacy policy) only it may.
+ */
+export function pagePolicy(req: FastifyRequest, settings: Pick<Settings, 'mapTileUrls'>): string {
+  const host = safeHost(req)
+  const tiles = settings.mapTileUrls.map(tileSource).filter((t): t is string => !!t)
+  const path = req.url.split('?')[0]
+  const document = /\.html?$/i.test(path) && !/(^|\/)index\.html$/i.test(path)
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    ['img-src', "'self'", 'blob:', 'data:', ...SERVERS, ...tiles].join(' '),
+    "font-src 'self' data:",
+    ['media-src', "'self'", 'blob:', 'data:', ...SERVERS].join(' '),
+    ['connect-src', "'self'", `ws://${host}`, `wss://${host}`, ...SERVERS, ...SERVER_SOCKETS].join(' '),
+    "worker-src 'self' blob:",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    document ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** A body value as the wire's texts: scalars convert, anything nested is refused. */
+function wireTexts(key: string, v: unknown, nested = false): (string | null)[] {
+  if (v === null) return [null]
+  if (typeof v === 'string') return [v]
+  if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') return [String(v)]
+  if (Array.isArray(v) && !nested) return v.flatMap((x) => wireTexts(key, x, true))
+  throw new ApiError(400, -1, `参数“${key.slice(0, 40)}”格式错误`)
+}
+
+/**
+ * Reads a request's parameters into `req.input`: the query, then a multipart form (file
+ * parts only where the route takes files, after its own checks), or a form or JSON body
+ * whose values must be texts, numbers, booleans or lists of them.
+ */
+async function readInput(req: FastifyRequest): Promise<void> {
+  const qi = req.url.indexOf('?')
+  const map: WireMap = parseQuery(qi >= 0 ? req.url.slice(qi + 1) : '')
+  req.uploads = []
+  const config = req.routeOptions.config
+  if (req.isMultipart()) {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (!config.files) throw new ApiError(400, -1, '该接口不接受文件')
+        const data = await part.toBuffer()
+        if (part.file.truncated) throw new ApiError(413, -1, '文件过大')
+        req.uploads.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data })
+      } else {
+        for (const x of wireTexts(part.fieldname, part.value)) addValue(map, part.fieldname, x)
+      }
+    }
+  } else if (req.body && typeof req.body === 'object' && !config.rawBody) {
+    if (Array.isArray(req.body)) throw new ApiError(400, -1, '请求格式错误')
+    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
+      for (const x of wireTexts(k, v)) addValue(map, k, x)
+    }
+  }
+  req.input = new Params(map)
+}
+
+/** The refusal of a body the reader could not take; null for other errors. */
+function bodyRefusal(err: any): { status: number; message: string } | null {
+  switch (err?.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: '文件过大' }
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, message: '表单内容过多' }
+  }
+  if (err?.statusCode === 413) return { status: 413, message: '请求内容过大' }
+  // Busboy's complaints (no boundary, a malformed part) come without a status.
+  if (err instanceof Error && /boundary|multipart|Unexpected end of form|Malformed part header/i.test(err.message)) return { status: 400, message: '请求格式错误' }
+  return null
+}
+
+/**
+ * Whatever a client sends on a socket (a frame that is not UTF-8, one over the size limit,
+ * one that makes a handler throw) ends only that connection, never the process.
+ */
+function guardSocket(ws: WebSocket, log: FastifyBaseLogger): void {
+  ws.on('error', () => ws.terminate())
+  const on = ws.on.bind(ws)
+  ws.on = ((event: string, listener: (...args: any[]) => void) => {
+    if (event !== 'message') return on(event as 'close', listener)
+    return on('message', (...args: any[]) => {
+      try {
+        listener(...args)
+      } catch (err) {
+        log.error({ err: { message: (err as Error)?.message } }, 'socket message failed')
+        ws.close(1011)
+      }
+    })
+  }) as WebSocket['on']
+}
+
 async function loadModules(dir: string): Promise<RouteModule[]> {
   if (!existsSync(dir)) return []
   const files = readdirSync(dir)
@@ -57,7 +248,7 @@ async function loadModules(dir: string): Promise<RouteModule[]> {
   return mods
 }
 
-export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB }> {
+export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB; routes: { method: string; url: string }[] }> {
   const base = loadSettings()
   const settings = { ...base, ...options } as Settings
   const db = openDb(settings.dbFile)
@@ -70,65 +261,41 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   mkdirSync(settings.uploadDir, { recursive: true })
 
   const app = Fastify({
-    logger: settings.log
-      ? {
-          level: 'info',
-          serializers: {
-            // Only method and redacted URL: never headers (tokens) or bodies (passwords).
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-          },
-        }
-      : false,
+    logger: settings.log ? { level: settings.logLevel, stream: logLines(), serializers: { req: requestForLog } } : false,
+    logController: new OneLinePerRequest(),
     bodyLimit: settings.uploadLimit + 1024 * 1024,
     trustProxy: false,
+  })
+
+  // Every route with its methods, for the checks that walk them all.
+  const routes: { method: string; url: string }[] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url })
   })
 
   const ctx: ServerContext = { db, settings: { ...settings, imSecret }, bus: new EventEmitter(), ws: new Map<string, WsHandler>(), app, now: settings.now }
   ctx.bus.setMaxListeners(50)
 
-  await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 10, fields: 500, fieldSize: 1024 * 1024 } })
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 10, fields: MAX_FIELDS, parts: MAX_FIELDS + 10, fieldSize: 1024 * 1024 } })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseQuery(String(body))))
 
-  // CORS for a phone app served from another origin: credentials, "Authorization" and "user".
   app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin
-    if (origin) {
-      reply.header('Access-Control-Allow-Origin', origin)
-      reply.header('Vary', 'Origin')
-      reply.header('Access-Control-Allow-Credentials', 'true')
-      reply.header('Access-Control-Allow-Headers', 'Authorization, user, Content-Type')
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
-    }
+    allowCors(req, reply, settings.corsOrigins)
     if (req.method === 'OPTIONS') return reply.code(204).send()
     req.cookies = parseCookies(req.headers.cookie)
   })
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Content-Security-Policy', pagePolicy(req, settings))
+  })
 
   // Every request gets its parameters as the app sends them: query first, then form parts.
-  app.addHook('preHandler', async (req: FastifyRequest) => {
-    const qi = req.url.indexOf('?')
-    const map: WireMap = parseQuery(qi >= 0 ? req.url.slice(qi + 1) : '')
-    req.uploads = []
-    if (req.isMultipart()) {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer()
-          if (part.file.truncated) throw new ApiError(413, -1, '文件过大')
-          req.uploads.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data })
-        } else {
-          addValue(map, part.fieldname, part.value == null ? null : String(part.value))
-        }
-      }
-    } else if (req.body && typeof req.body === 'object') {
-      for (const [k, v] of Object.entries(req.body as WireMap)) {
-        for (const x of Array.isArray(v) ? v : [v]) addValue(map, k, x)
-      }
-    }
-    req.input = new Params(map)
-  })
+  app.addHook('preHandler', readInput)
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ code: err.code, msg: err.message, data: null })
-    if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413) return reply.code(413).send({ code: -1, msg: '文件过大', data: null })
+    const refusal = bodyRefusal(err)
+    if (refusal) return reply.code(refusal.status).send({ code: -1, msg: refusal.message, data: null })
     if (err?.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ code: -1, msg: '请求参数错误', data: null })
     req.log?.error({ err: { message: err?.message, code: err?.code } }, 'request failed')
     return reply.code(500).send({ code: -1, msg: '服务器内部错误', data: null })
@@ -174,13 +341,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
   app.server.on('upgrade', (req, socket, head) => {
+    // A broken handshake or a reset ends only this connection.
+    socket.on('error', () => socket.destroy())
     const path = (req.url ?? '').split('?')[0]
     const handler = ctx.ws.get(path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : path)
     if (!handler) {
       socket.destroy()
       return
     }
-    wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req))
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      guardSocket(ws, app.log)
+      try {
+        handler(ws, req)
+      } catch (err) {
+        app.log.error({ err: { message: (err as Error)?.message } }, 'socket handler failed')
+        ws.terminate()
+      }
+    })
   })
   app.addHook('onClose', async () => {
     for (const c of wss.clients) c.terminate()
@@ -188,5 +365,5 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     db.close()
   })
 
-  return { app, ctx, db }
+  return { app, ctx, db, routes }
 }

@@ -17,6 +17,15 @@ export interface Settings {
   staticDir: string | null
   /** Log requests to stdout. */
   log: boolean
+  /** How much is logged: "info" is one line per request, "debug" adds more. */
+  logLevel: string
+  /**
+   * Origins of apps served elsewhere that may call this server with credentials; the
+   * server's own origin always may.
+   */
+  corsOrigins: string[]
+  /** Map tile URL templates the app page loads images from. */
+  mapTileUrls: string[]
   /**
    * The server's clock (ms since the epoch). Tests inject one so that demo data and
    * deadline checks agree with a browser whose clock is fixed.
@@ -28,7 +37,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
   const dataDir = resolve(root, env.DATA_DIR || 'data')
   return {
     port: Number(env.PORT || 8080),
-    host: env.HOST || '0.0.0.0',
+    // Loopback (IPv4 and IPv6) unless opened on purpose: HOST=0.0.0.0 lets phones on the network in.
+    host: env.HOST || 'localhost',
     dataDir,
     dbFile: env.DB_FILE || join(dataDir, 'korvane.db'),
     uploadDir: join(dataDir, 'uploads'),
@@ -36,7 +46,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     imSecret: env.IM_SECRET || null,
     amapKey: env.AMAP_KEY || '',
     staticDir: resolve(root, 'dist'),
-    log: env.LOG !== '0',
+    log: env.LOG !== '0' && env.LOG !== 'off',
+    logLevel: logLevelOf(env.LOG_LEVEL || env.LOG),
+    corsOrigins: list(env.CORS_ORIGINS),
+    mapTileUrls: [env.MAP_TILE_URL ?? env.VITE_MAP_TILE_URL, env.MAP_TRAFFIC_TILE_URL ?? env.VITE_MAP_TRAFFIC_TILE_URL].filter((u): u is string => !!u),
     now: Date.now,
   }
+}
+
+const LEVELS = new Set(['trace', 'debug', 'info', 'warn', 'error'])
+
+function logLevelOf(v: string | undefined): string {
+  const l = (v ?? '').trim().toLowerCase()
+  return LEVELS.has(l) ? l : 'info'
+}
+
+function list(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((x) => x.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
 }

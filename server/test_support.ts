@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from './app'
+import { accountSettings } from './seed/accounts'
 
 export type Server = Awaited<ReturnType<typeof buildServer>>
 export type Fields = Record<string, string | number | null | (string | number)[]>
@@ -59,7 +60,8 @@ function session(s: Server, headers: Record<string, string>): Session {
 const PASSWORD = '123456'
 
 export async function staff(s: Server, username: string): Promise<Session> {
-  const r = await s.app.inject({ method: 'POST', url: '/elecs/login', ...multipart({ username, password: PASSWORD }) })
+  const password = accountSettings().staff.find((a) => a.username === username)?.password ?? PASSWORD
+  const r = await s.app.inject({ method: 'POST', url: '/elecs/login', ...multipart({ username, password }) })
   const token = r.json().res?.token
   if (!token) throw new Error(`sign-in of ${username} failed`)
   return session(s, { authorization: token })

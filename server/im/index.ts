@@ -64,7 +64,7 @@ interface SeedBody {
 
 /** Lets browser tests set up friendships, groups and messages between users. */
 function testRoutes(app: FastifyInstance, service: ImService): void {
-  app.post(`${API_PREFIX}/imTest/seed`, async (req, reply) => {
+  app.post(`${API_PREFIX}/imTest/seed`, { config: { rawBody: true } }, async (req, reply) => {
     const b = (req.body ?? {}) as SeedBody
     const users = new Set<string>()
     for (const [a, c] of b.friends ?? []) users.add(a).add(c)

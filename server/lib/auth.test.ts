@@ -69,3 +69,42 @@ describe('the signed-in user of a token', () => {
     expect(await whoami(token)).toBe(401)
   })
 })
+
+describe('every way into a session', () => {
+  let staffToken = ''
+  let wbCookie = ''
+  beforeAll(async () => {
+    staffToken = (await staff(s, 'weixiu1')).headers.authorization
+    const { contractor } = await import('../test_support')
+    wbCookie = (await contractor(s, 'wb01')).headers.cookie.replace('wb_session=', '')
+  })
+  const routes = {
+    staff: '/elecs/personalWorkbench/orderRepairListAllotedByStatusList',
+    contractor: '/elecs/repairProcedure/getWorkOrderPage',
+    either: '/elecs/whoami',
+  }
+  const expired = () => {
+    const t = newSession(s.db, 'contractor', (s.db.prepare("SELECT id FROM contractors WHERE account_number = 'wb01'").get() as { id: number }).id, 60_000)
+    s.db.prepare('UPDATE sessions SET expires_at = ? WHERE token = ?').run(Date.now() - 1, t)
+    return t
+  }
+
+  // [case, headers, expected status on the staff, contractor and either route]
+  it.each([
+    ['a staff token', () => ({ authorization: staffToken }), [200, 401, 200]],
+    ['a staff token as "Bearer"', () => ({ authorization: `Bearer ${staffToken}` }), [200, 401, 200]],
+    ['a contractor cookie with its "user" header', () => ({ cookie: `wb_session=${wbCookie}`, user: 'wb01' }), [401, 200, 200]],
+    ['a contractor cookie without the "user" header', () => ({ cookie: `wb_session=${wbCookie}` }), [401, 401, 401]],
+    ['a contractor cookie naming another account', () => ({ cookie: `wb_session=${wbCookie}`, user: 'wb02' }), [401, 401, 401]],
+    ['the "user" header alone', () => ({ user: 'wb01' }), [401, 401, 401]],
+    ['a contractor session sent as a staff token', () => ({ authorization: wbCookie }), [401, 401, 401]],
+    ['a staff token sent as the contractor cookie', () => ({ cookie: `wb_session=${staffToken}`, user: 'weixiu1' }), [401, 401, 401]],
+    ['an expired contractor session', () => ({ cookie: `wb_session=${expired()}`, user: 'wb01' }), [401, 401, 401]],
+    ['a forged token', () => ({ authorization: 'x'.repeat(43) }), [401, 401, 401]],
+  ] as const)('%s', async (_case, headers, want) => {
+    const h = headers()
+    const got = []
+    for (const url of [routes.staff, routes.contractor, routes.either]) got.push((await s.app.inject({ method: 'GET', url, headers: h })).statusCode)
+    expect(got).toEqual(want)
+  })
+})

@@ -177,17 +177,32 @@ export function submitCost(db: DB, staff: StaffUser, requestId: number | null, f
   ).run(text, status, cstText(), r.id)
 }
 
+/** The audit level an application waits at: the section chief, the director, or OA for large totals. */
+export type CostLevel = 'chief' | 'director' | 'oa'
+
+const LEVEL_STATUS: Record<CostLevel, number> = { chief: 1, director: 2, oa: 4 }
+
+/** Where a submitted application waits; null when it is not waiting for anyone. */
+export function costLevelOf(db: DB, requestId: number | null): CostLevel | null {
+  const r = byId(db, requestId)
+  if (r.refuse_flag != null) return null
+  return (Object.keys(LEVEL_STATUS) as CostLevel[]).find((l) => LEVEL_STATUS[l] === r.status) ?? null
+}
+
 /**
  * A decision of the back-office audit: the section chief (at status 1), then the
- * branch-centre director (at status 2). A refusal at either returns the application
- * to its repairer, who may correct it and submit it again.
+ * branch-centre director (at status 2); a total above the OA limit (status 4) is decided
+ * in OA at once. A refusal at any level returns the application to its repairer, who may
+ * correct it and submit it again.
  */
-export function decideCostAudit(db: DB, requestId: number, level: 'chief' | 'director', auditor: string, approve: boolean): void {
+export function decideCostAudit(db: DB, requestId: number, level: CostLevel, auditor: string, approve: boolean): void {
   const r = byId(db, requestId)
-  if (r.refuse_flag != null || r.status !== (level === 'chief' ? 1 : 2)) refuse('该申请不在此审核环节')
+  if (r.refuse_flag != null || r.status !== LEVEL_STATUS[level]) refuse('该申请不在此审核环节')
   if (level === 'chief') {
     db.prepare('UPDATE repair_cost_requests SET status = ?, refuse_flag = ?, electrical_section_chief = ?, auditer_id = ? WHERE id = ?').run(approve ? 2 : 1, approve ? null : 1, auditor, auditor, r.id)
-  } else {
+  } else if (level === 'director') {
     db.prepare('UPDATE repair_cost_requests SET status = ?, refuse_flag = ?, branch_center_director = ?, auditer_id = ? WHERE id = ?').run(approve ? 2 : 1, approve ? 0 : 1, auditor, auditor, r.id)
+  } else {
+    db.prepare('UPDATE repair_cost_requests SET refuse_flag = ?, auditer_id = ? WHERE id = ?').run(approve ? 0 : 1, auditor, r.id)
   }
 }

@@ -63,7 +63,7 @@ export const P = {
   OUT_YS: 'OUT_ORDER_YS',
 } as const
 
-export type Who = 'any' | 'reporter' | 'assignee' | 'principal' | 'step' | 'falseAlarm'
+export type Who = 'any' | 'reporter' | 'assignee' | 'principal' | 'step' | 'falseAlarm' | 'backOffice'
 
 export interface Rule {
   /** What the refusal messages call the action. */
@@ -95,6 +95,10 @@ export const RULES = {
   outreachSubmit2: { label: '提交外联单', from: OUT_STAGE2, permission: P.TODEAL_OUT, who: 'principal' },
   outreachAudit: { label: '审核外联单', from: [S.OUT_ENGINEER_AUDIT, S.OUT_DIRECTOR_AUDIT], permission: P.OUT_VERIFY, who: 'step' },
   outreachAccept: { label: '验收外联单', from: [S.OUT_DUTY_ACCEPT, S.OUT_CHIEF_ACCEPT], permission: P.OUT_YS, who: 'step' },
+  // Steps of the back office, which the phone does not take.
+  selfCheck: { label: '系统自检', from: [S.SELF_CHECK], who: 'backOffice', source: SYSTEM },
+  closeCase: { label: '结案', from: [S.ACCEPTED], who: 'backOffice' },
+  returnPassedOn: { label: '退回转达工单', from: [S.PASSED_ON], who: 'backOffice' },
 } satisfies Record<string, Rule>
 
 export type Action = keyof typeof RULES
@@ -118,6 +122,9 @@ const STEPS: Record<string, Step> = {
   [S.OUT_CHIEF_ACCEPT]: { step: 'section_chief', role: 'section_chief', approve: S.ACCEPTED, reject: S.OUT_CHIEF_REJECTED, adminReject: S.OUT_ACCEPT_REJECTED, sign: 'electrical_section_chief', qos: 'electrical_section_chief_qos' },
 }
 
+/** The back office's role: it takes the steps no phone screen offers. */
+export const BACK_OFFICE_ROLE = 'admin'
+
 /** Statuses an audit or acceptance list shows to a user of the given first role. */
 export function stepStatusesFor(roleKey: string | undefined, kind: 'audit' | 'accept'): string[] {
   const pool = kind === 'audit' ? [S.OUT_ENGINEER_AUDIT, S.OUT_DIRECTOR_AUDIT] : [S.OUT_DUTY_ACCEPT, S.OUT_CHIEF_ACCEPT]
@@ -133,6 +140,8 @@ export interface Bus {
 export type PushType = 'PERSONAL_SPACE_ORDER_ASSIGN' | 'PERSONAL_SPACE_ORDER_TODEAL' | 'PERSONAL_SPACE_ORDER_CHECK'
 
 const MINUTE = 60_000
+/** How long a dispatch page may stay open with its offered deadline. */
+export const DEADLINE_GRACE = 60 * MINUTE
 
 /** Staff whose first role holds a permission code. */
 export function holdersOf(db: DB, code: string): { id: number; username: string; real_name: string }[] {
@@ -175,18 +184,18 @@ export function locationTexts(db: DB, locationId: number | null): { up_site: str
   return { up_site: l?.parent ?? null, site: l?.name ?? null }
 }
 
-function limited(value: string | null, max: number, what: string): string | null {
+export function limited(value: string | null, max: number, what: string): string | null {
   if (value != null && value.length > max) refuse(`${what}不能超过${max}个字`)
   return value
 }
 
-function required(value: string | null | undefined, msg: string): string {
+export function required(value: string | null | undefined, msg: string): string {
   if (value == null || !value.trim()) refuse(msg)
   return value
 }
 
 /** A timestamp text as stored ("yyyy-MM-dd HH:mm:ss"), or a refusal. */
-function timestamp(value: string | null, what: string): { text: string; ms: number } {
+export function timestamp(value: string | null, what: string): { text: string; ms: number } {
   const ms = parseCst(value)
   if (ms == null) refuse(`${what}格式错误`)
   return { text: cstText(ms), ms }
@@ -280,6 +289,8 @@ export class WorkOrderFlow {
       if (!rule.contractor) forbidden('维保人员不能进行此操作')
     } else if (rule.permission && !hasPermission(caller.staff, rule.permission)) {
       forbidden()
+    } else if (rule.who === 'backOffice' && caller.staff.roleKeys[0] !== BACK_OFFICE_ROLE) {
+      forbidden('只有后台管理员可以进行此操作')
     }
     if (rule.source && order.order_source !== rule.source) refuse(`只有${rule.source}的工单可以${rule.label}`)
     if (!rule.from.includes(order.status)) refuse(`工单状态为“${order.status}”，不能${rule.label}`)
@@ -444,7 +455,8 @@ export class WorkOrderFlow {
     const ids = [...new Set(operatorIds)]
     if (!ids.length) refuse('请选择维修人员')
     const deadline = timestamp(required(deadLine, '请选择要求完成时间'), '要求完成时间')
-    if (deadline.ms <= this.now()) refuse('要求完成时间不能早于当前时间')
+    // The page offers the time it was opened; that, or a later time, goes through.
+    if (deadline.ms < this.now() - DEADLINE_GRACE) refuse('要求完成时间不能早于当前时间')
     const repairers = new Set(holdersOf(this.db, P.TODEAL).map((u) => u.id))
     const users: { id: number; username: string; real_name: string }[] = []
     const units: { id: number; name: string }[] = []
@@ -662,13 +674,47 @@ export class WorkOrderFlow {
    * The back office closes the case of an accepted order, or rejects the closing, which
    * sends the order back to repair.
    */
-  closeCase(closer: StaffUser, orderId: number, approve: boolean, opinion: string): void {
+  closeCase(closer: StaffUser, orderId: number | null, approve: boolean, opinion: string | null): void {
     const order = loadOrder(this.db, orderId)
-    if (order.status !== S.ACCEPTED || order.close_people) refuse('工单不能结案')
+    this.guard('closeCase', { staff: closer, contractor: null }, order)
+    if (order.close_people) refuse('工单已结案')
+    const text = limited(required(opinion, '请填写结案意见'), 500, '结案意见') as string
     this.tx(() => {
-      this.setStatus(order.id, order.status, approve ? S.ACCEPTED : S.CLOSE_REJECTED, approve ? { close_people: closer.real_name, close_time: this.time, close_opinion: opinion } : {})
-      this.step(order.id, approve ? '结案' : '结案验收驳回', closer.real_name, opinion)
+      this.setStatus(order.id, order.status, approve ? S.ACCEPTED : S.CLOSE_REJECTED, approve ? { close_people: closer.real_name, close_time: this.time, close_opinion: text } : {})
+      this.step(order.id, approve ? '结案' : '结案验收驳回', closer.real_name, text)
       if (!approve) this.push(this.assigneeUsernames(order.id), 'PERSONAL_SPACE_ORDER_TODEAL', '结案验收驳回，请重新维修', this.about(order), order.id)
+    })
+  }
+
+  /**
+   * The self-check of a system-raised order after its repair: the device's state in the
+   * register decides. A normal device (or one the register does not know) passes and the
+   * order is accepted; otherwise it goes back to its repairers as rejected.
+   */
+  selfCheck(staff: StaffUser, orderId: number | null): string {
+    const order = loadOrder(this.db, orderId)
+    this.guard('selfCheck', { staff, contractor: null }, order)
+    const device = order.device_id == null ? null : findDevice(this.db, 'id', order.device_id)
+    const normal = !device || device.status === '正常'
+    const to = normal ? S.ACCEPTED : S.REJECTED
+    const reason = normal ? '系统自检：设备正常' : `系统自检：设备${device?.status ?? ''}`
+    this.tx(() => {
+      this.setStatus(order.id, order.status, to, { acceptor_id: null, acceptor_name: '系统', acceptance_time: this.time, accept_reason: reason })
+      this.step(order.id, normal ? '系统自检合格' : '系统自检不合格', '系统', reason)
+      if (!normal) this.push(this.assigneeUsernames(order.id), 'PERSONAL_SPACE_ORDER_TODEAL', '系统自检不合格，请重新维修', this.about(order), order.id)
+    })
+    return to
+  }
+
+  /** The electromechanical division hands a passed-on order back for dispatch. */
+  returnPassedOn(staff: StaffUser, orderId: number | null, opinion: string | null): void {
+    const order = loadOrder(this.db, orderId)
+    this.guard('returnPassedOn', { staff, contractor: null }, order)
+    const text = limited(required(opinion, '请填写退回原因'), 500, '退回原因') as string
+    this.tx(() => {
+      this.setStatus(order.id, order.status, S.UNDISPATCHED)
+      this.step(order.id, '机电科退回', staff.real_name, text)
+      this.push(holdersOf(this.db, P.ASSIGN).map((u) => u.username), 'PERSONAL_SPACE_ORDER_ASSIGN', '转达的工单已退回，请重新分派', this.about(order), order.id)
     })
   }
 

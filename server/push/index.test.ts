@@ -4,6 +4,8 @@ import { buildServer } from '../app'
 import { payloadText } from './index'
 
 let s: Awaited<ReturnType<typeof buildServer>>
+const DAY = 24 * 3600_000
+let clock = Date.parse('2026-06-18T10:00:00+08:00')
 let wsUrl: string
 const open: WebSocket[] = []
 
@@ -53,7 +55,7 @@ function register(token: string | null, fields: Record<string, string>) {
 }
 
 beforeAll(async () => {
-  s = await buildServer({ dbFile: ':memory:', log: false, staticDir: null, uploadDir: '/tmp/korvane-push-test', imSecret: 'test' })
+  s = await buildServer({ dbFile: ':memory:', log: false, staticDir: null, uploadDir: '/tmp/korvane-push-test', imSecret: 'test', now: () => clock })
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = s.app.server.address() as { port: number }
   wsUrl = `ws://127.0.0.1:${addr.port}/elecs/ws/push`
@@ -92,16 +94,73 @@ describe('push service', () => {
     expect(await weixiu.next('message', 300)).toBeNull()
   })
 
-  it('moves a phone to whoever registers it last', async () => {
+  it('keeps a phone with the user who bound it first until he signs out', async () => {
     const p = await phone()
     const t1 = await login('weixiu1')
     const t2 = await login('weixiu2')
-    await register(t1, { clientId: p.reg.clientId, systemType: 'android', username: 'weixiu1' })
-    await register(t2, { clientId: p.reg.clientId, systemType: 'android', username: 'weixiu2' })
-    s.ctx.bus.emit('push', { usernames: ['weixiu1'], title: 't', content: 'c', payload: '{"type":"PERSONAL_SPACE_ORDER_TODEAL"}' })
-    expect(await p.next('message', 300)).toBeNull()
+    expect((await register(t1, { clientId: p.reg.clientId, systemType: 'android', username: 'weixiu1' })).json().code).toBe(0)
+    const claim = await register(t2, { clientId: p.reg.clientId, systemType: 'android', username: 'weixiu2' })
+    expect(claim.json()).toMatchObject({ code: -1, msg: '该推送标识已由其他用户登记' })
     s.ctx.bus.emit('push', { usernames: ['weixiu2'], title: 't', content: 'c', payload: '{"type":"PERSONAL_SPACE_ORDER_TODEAL"}' })
+    expect(await p.next('message', 300)).toBeNull()
+    s.ctx.bus.emit('push', { usernames: ['weixiu1'], title: 't', content: 'c', payload: '{"type":"PERSONAL_SPACE_ORDER_TODEAL"}' })
     expect(JSON.parse((await p.next('message')).payload).payload).toBe('{"type":"PERSONAL_SPACE_ORDER_TODEAL"}')
+    // Binding it again is fine for its owner; after he signs out, the next user may bind it.
+    expect((await register(t1, { clientId: p.reg.clientId, systemType: 'android' })).json().code).toBe(0)
+    await s.app.inject({ method: 'POST', url: '/elecs/logout', headers: { authorization: t1 } })
+    expect((await register(t2, { clientId: p.reg.clientId, systemType: 'android', username: 'weixiu2' })).json().code).toBe(0)
+    s.ctx.bus.emit('push', { usernames: ['weixiu1'], title: 't', content: 'c', payload: '{"type":"X"}' })
+    expect(await p.next('message', 300)).toBeNull()
+  })
+
+  it('keeps notices for a phone that is away and delivers them, once, when it connects within a day', async () => {
+    const p = await phone()
+    const t = await login('gongcheng')
+    expect((await register(t, { clientId: p.reg.clientId, systemType: 'android' })).json().code).toBe(0)
+    p.ws.close()
+    await new Promise((r) => p.ws.once('close', r))
+    s.ctx.bus.emit('push', { usernames: ['gongcheng'], title: '一', content: 'c', payload: '{"n":1}' })
+    s.ctx.bus.emit('push', { usernames: ['gongcheng'], title: '二', content: 'c', payload: '{"n":2}' })
+    const back = await phone({ clientId: p.reg.clientId, key: p.reg.key })
+    expect(JSON.parse((await back.next('message')).payload).title).toBe('一')
+    expect(JSON.parse((await back.next('message')).payload).title).toBe('二')
+    back.ws.close()
+    await new Promise((r) => back.ws.once('close', r))
+    const again = await phone({ clientId: p.reg.clientId, key: p.reg.key })
+    expect(await again.next('message', 300)).toBeNull()
+    again.ws.close()
+    await new Promise((r) => again.ws.once('close', r))
+    // A notice older than a day is not delivered.
+    s.ctx.bus.emit('push', { usernames: ['gongcheng'], title: '旧', content: 'c', payload: '{"n":3}' })
+    clock += DAY + 1000
+    const late = await phone({ clientId: p.reg.clientId, key: p.reg.key })
+    expect(await late.next('message', 300)).toBeNull()
+  })
+
+  it('forgets ids never bound to a user after a day, but not bound ones', async () => {
+    const unbound = await phone()
+    const bound = await phone()
+    const t = await login('xunjian')
+    expect((await register(t, { clientId: bound.reg.clientId, systemType: 'ios' })).json().code).toBe(0)
+    clock += DAY + 61_000
+    await phone() // a new registration sweeps
+    const has = (id: string) => !!s.db.prepare('SELECT 1 FROM push_devices WHERE client_id = ?').get(id)
+    expect(has(unbound.reg.clientId)).toBe(false)
+    expect(has(bound.reg.clientId)).toBe(true)
+    const back = await phone({ clientId: unbound.reg.clientId, key: unbound.reg.key })
+    expect(back.reg.clientId).not.toBe(unbound.reg.clientId)
+  })
+
+  it('limits new identities per address and minute', async () => {
+    clock += 2 * 60_000
+    const regs = (await Promise.all(Array.from({ length: 60 }, () => phone()))).map((p) => p.reg)
+    expect(regs.every((r) => r?.clientId)).toBe(true)
+    expect((await phone()).reg).toBeNull()
+    // A phone proving its id is not held back.
+    const known = regs[0]
+    expect((await phone({ clientId: known.clientId, key: known.key })).reg.clientId).toBe(known.clientId)
+    clock += 61_000
+    expect((await phone()).reg?.clientId).toBeTruthy()
   })
 
   it.each([

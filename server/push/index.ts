@@ -42,33 +42,88 @@ export function payloadText(payload: unknown): string | null {
  * client id to a user through "/updateUserClientId" and sends notices on the bus
  * ("push"), which reach that user's connected phones as pass-through messages.
  */
+const MINUTE = 60_000
+const DAY = 24 * 3600_000
+/** New identities one address may ask for per minute. */
+const FRESH_PER_MINUTE = 60
+/** Notices kept for one phone while it is away; older ones give way. */
+const PENDING_PER_PHONE = 100
+
+/**
+ * The stand-in push service. A phone connects over WebSocket, says hello with the client
+ * id and key it was issued before (or none), and is registered; the back end links a
+ * client id to a user through "/updateUserClientId" and sends notices on the bus
+ * ("push"), which reach that user's phone as pass-through messages, at once when it is
+ * connected, else when it next connects within a day.
+ */
 export default function pushService(_app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { db, now } = ctx
   const sockets = new Map<string, Set<WebSocket>>()
+  const freshByAddress = new Map<string, { windowStart: number; count: number }>()
   let seq = 0
+  let lastSweep = 0
 
   const findDevice = db.prepare('SELECT key_hash FROM push_devices WHERE client_id = ?')
   const addDevice = db.prepare('INSERT INTO push_devices (client_id, key_hash, created_at, last_seen) VALUES (?, ?, ?, ?)')
   const touch = db.prepare('UPDATE push_devices SET last_seen = ? WHERE client_id = ?')
+  // Identities nobody ever bound to a user, unused for a day.
+  const expireUnbound = db.prepare(
+    'DELETE FROM push_devices WHERE owner_id IS NULL AND last_seen < ? AND NOT EXISTS (SELECT 1 FROM users u WHERE u.client_id = push_devices.client_id)',
+  )
+  const dropOld = db.prepare('DELETE FROM push_pending WHERE created_at < ?')
+  const keep = db.prepare('INSERT INTO push_pending (client_id, frame, created_at) VALUES (?, ?, ?)')
+  const trim = db.prepare('DELETE FROM push_pending WHERE client_id = ? AND id NOT IN (SELECT id FROM push_pending WHERE client_id = ? ORDER BY id DESC LIMIT ?)')
+  const pendingOf = db.prepare('SELECT id, frame FROM push_pending WHERE client_id = ? AND created_at >= ? ORDER BY id')
+  const delivered = db.prepare('DELETE FROM push_pending WHERE client_id = ? AND id <= ?')
 
-  function register(hello: { clientId?: unknown; key?: unknown }): { clientId: string; key?: string } {
+  function sweep(): void {
+    const t = now()
+    if (t - lastSweep < MINUTE) return
+    lastSweep = t
+    expireUnbound.run(t - DAY)
+    dropOld.run(t - DAY)
+    for (const [addr, w] of freshByAddress) if (t - w.windowStart >= MINUTE) freshByAddress.delete(addr)
+  }
+
+  /** Whether the address may get another new identity this minute. */
+  function mayIssue(address: string): boolean {
+    const t = now()
+    const w = freshByAddress.get(address)
+    if (!w || t - w.windowStart >= MINUTE) {
+      freshByAddress.set(address, { windowStart: t, count: 1 })
+      return true
+    }
+    w.count += 1
+    return w.count <= FRESH_PER_MINUTE
+  }
+
+  function register(hello: { clientId?: unknown; key?: unknown }, address: string): { clientId: string; key?: string } | null {
     const { clientId, key } = hello
     if (typeof clientId === 'string' && typeof key === 'string' && clientId.length <= 64 && key.length <= 128) {
       const row = findDevice.get(clientId) as { key_hash: string } | undefined
       if (row && sameHash(row.key_hash, hashKey(key))) {
-        touch.run(Date.now(), clientId)
+        touch.run(now(), clientId)
         return { clientId }
       }
     }
     // Unknown or unproven: a new identity, so nobody can take over another phone's id.
+    sweep()
+    if (!mayIssue(address)) return null
     const fresh = randomBytes(16).toString('hex')
     const freshKey = randomBytes(32).toString('base64url')
-    const now = Date.now()
-    addDevice.run(fresh, hashKey(freshKey), now, now)
+    addDevice.run(fresh, hashKey(freshKey), now(), now())
     return { clientId: fresh, key: freshKey }
   }
 
-  ctx.ws.set(PUSH_PATH, (ws) => {
+  /** Sends what was kept for a phone while it was away. */
+  function deliverPending(clientId: string, ws: WebSocket): void {
+    const rows = pendingOf.all(clientId, now() - DAY) as { id: number; frame: string }[]
+    if (!rows.length) return
+    for (const r of rows) ws.send(r.frame)
+    delivered.run(clientId, rows[rows.length - 1].id)
+  }
+
+  ctx.ws.set(PUSH_PATH, (ws, req) => {
     let clientId: string | null = null
     ws.on('message', (raw) => {
       let msg: any
@@ -78,12 +133,18 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
         return
       }
       if (msg?.type !== 'hello' || clientId) return
-      const reg = register(msg)
+      const reg = register(msg, req.socket.remoteAddress ?? '')
+      if (!reg) {
+        ws.send(JSON.stringify({ type: 'error', reason: '注册过于频繁，请稍后再试' }))
+        ws.close(1008)
+        return
+      }
       clientId = reg.clientId
       const set = sockets.get(clientId) ?? new Set<WebSocket>()
       set.add(ws)
       sockets.set(clientId, set)
       ws.send(JSON.stringify({ type: 'registered', ...reg }))
+      deliverPending(clientId, ws)
     })
     ws.on('close', () => {
       if (!clientId) return
@@ -91,7 +152,6 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
       set?.delete(ws)
       if (set && !set.size) sockets.delete(clientId)
     })
-    ws.on('error', () => ws.close())
   })
 
   const clientIdOf = db.prepare('SELECT client_id FROM users WHERE username = ? AND enabled = 1 AND client_id IS NOT NULL')
@@ -105,16 +165,23 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
     const outer = JSON.stringify({ title, content, payload: inner })
     for (const username of new Set(notice.usernames.filter((u) => typeof u === 'string'))) {
       const row = clientIdOf.get(username) as { client_id: string } | undefined
-      const set = row ? sockets.get(row.client_id) : undefined
-      if (!set) continue
-      const messageId = `${Date.now()}-${++seq}`
+      if (!row) continue
+      const messageId = `${now()}-${++seq}`
       const frame = JSON.stringify({ type: 'message', messageId, taskId: `task-${seq}`, payload: outer, payloadId: messageId })
-      for (const ws of set) if (ws.readyState === ws.OPEN) ws.send(frame)
+      const online = [...(sockets.get(row.client_id) ?? [])].filter((ws) => ws.readyState === ws.OPEN)
+      if (online.length) {
+        for (const ws of online) ws.send(frame)
+        continue
+      }
+      sweep()
+      keep.run(row.client_id, frame, now())
+      trim.run(row.client_id, row.client_id, PENDING_PER_PHONE)
     }
   })
 }
 
-/** Whether the push service issued this client id. */
-export function knownClientId(db: ServerContext['db'], clientId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM push_devices WHERE client_id = ?').get(clientId)
+/** The device of an issued client id and the user who bound it; null when the service never issued it. */
+export function pushDevice(db: ServerContext['db'], clientId: string): { ownerId: number | null } | null {
+  const r = db.prepare('SELECT owner_id FROM push_devices WHERE client_id = ?').get(clientId) as { owner_id: number | null } | undefined
+  return r ? { ownerId: r.owner_id } : null
 }

@@ -1,21 +1,41 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { CONTRACTOR_COOKIE, newSession, requireCaller, requireStaff } from '../lib/auth'
+import { bearer, CONTRACTOR_COOKIE, newSession, optionalStaff, requireCaller, requireStaff } from '../lib/auth'
 import { verifyPassword } from '../lib/passwords'
 import { forbidden } from '../lib/reply'
+import { SignInThrottle } from '../lib/sign_in_throttle'
 import { signUserSig } from '../lib/usersig'
 import { contractorRecord, staffRecord } from '../lib/user_record'
+import { releasePushBinding } from './push_client'
 
 const BAD_LOGIN = { code: 1, msg: '账号或密码错误', res: null }
 
 /** Staff and contractor sign-in, and the messaging signature. */
-export default function routes(app: FastifyInstance, { db, settings }: ServerContext): void {
+export default function routes(app: FastifyInstance, { db, settings, now }: ServerContext): void {
+  const throttle = new SignInThrottle(now)
+
+  /**
+   * Checks a password against an account's hash under the throttle: a locked account or
+   * address is refused without trying, and an unknown account costs as much as a known one.
+   */
+  async function passwordMatches(key: string, address: string, password: string, hash: string | undefined): Promise<string | null> {
+    const locked = throttle.refusal(key, address)
+    if (locked) return locked
+    if (await verifyPassword(password, hash)) {
+      throttle.succeeded(key)
+      return null
+    }
+    throttle.failed(key, address)
+    return BAD_LOGIN.msg
+  }
+
   app.post('/login', async (req) => {
     const username = req.input.str('username')
     const password = req.input.str('password', true)
     if (!username || !password) return { code: 1, msg: '请输入账号和密码', res: null }
     const u = db.prepare('SELECT id, password_hash, enabled FROM users WHERE username = ?').get(username) as { id: number; password_hash: string; enabled: number } | undefined
-    if (!u || !verifyPassword(password, u.password_hash)) return BAD_LOGIN
+    const refused = await passwordMatches(`staff:${username}`, req.ip, password, u?.password_hash)
+    if (refused || !u) return { ...BAD_LOGIN, msg: refused ?? BAD_LOGIN.msg }
     if (u.enabled !== 1) return { code: 1, msg: '账号已停用', res: null }
     const token = newSession(db, 'staff', u.id)
     return { code: 0, msg: '登录成功', res: { ...staffRecord(db, u.id), token } }
@@ -26,7 +46,8 @@ export default function routes(app: FastifyInstance, { db, settings }: ServerCon
     const password = req.input.str('password', true)
     if (!account || !password) return { code: 1, msg: '请输入账号和密码', data: null }
     const c = db.prepare('SELECT id, password_hash FROM contractors WHERE account_number = ?').get(account) as { id: number; password_hash: string } | undefined
-    if (!c || !verifyPassword(password, c.password_hash)) return { code: 1, msg: '账号或密码错误', data: null }
+    const refused = await passwordMatches(`contractor:${account}`, req.ip, password, c?.password_hash)
+    if (refused || !c) return { code: 1, msg: refused ?? BAD_LOGIN.msg, data: null }
     const token = newSession(db, 'contractor', c.id)
     reply.header('Set-Cookie', `${CONTRACTOR_COOKIE}=${token}; Path=/elecs; HttpOnly; SameSite=Lax; Max-Age=${30 * 24 * 3600}`)
     return { code: 0, msg: '登录成功', data: contractorRecord(db, c.id) }
@@ -42,8 +63,11 @@ export default function routes(app: FastifyInstance, { db, settings }: ServerCon
   })
 
   app.post('/logout', async (req) => {
-    const h = req.headers['authorization']
-    if (typeof h === 'string' && h) db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'staff'").run(h.replace(/^Bearer\s+/i, ''))
+    const staff = optionalStaff(db, req)
+    if (staff) {
+      db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'staff'").run(bearer(req))
+      releasePushBinding(db, staff.id)
+    }
     const c = req.cookies?.[CONTRACTOR_COOKIE]
     if (c) db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'contractor'").run(c)
     return { code: 0, msg: '已退出', data: null }

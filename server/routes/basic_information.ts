@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { requireStaff } from '../lib/auth'
+import { requirePermission } from '../lib/auth'
+import { ORDER_QUERY } from '../lib/order_access'
 import { refuse } from '../lib/reply'
 import { siteRecord, type LocationRow } from './device_record'
 
@@ -13,7 +14,8 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
 
   // The children of a node, in display order; no pId lists the road sections at the top.
   app.get('/basicInformation/findByPid', async (req) => {
-    requireStaff(db, req)
+    // The device screens, the device picker of a fault report and the order query's place filter.
+    requirePermission(db, req, 'DEVICE_MANAGEMENT', 'PERSONAL_SPACE_ORDER_INPUT', ORDER_QUERY)
     let pid = 0
     if (req.input.str('pId') != null) {
       const n = req.input.int('pId')

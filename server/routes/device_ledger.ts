@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { DB } from '../db'
-import { requirePermission, requireStaff } from '../lib/auth'
+import { requirePermission } from '../lib/auth'
 import { cstText, pageOf, refuse, ok } from '../lib/reply'
 import { likeText, type Params } from '../lib/wire'
 import { DEVICE_COLUMNS, DEVICE_JOINS, DEVICE_SELECT, deviceRecord, editValue, EDITABLE, parseChanges } from './device_record'
@@ -12,6 +12,10 @@ interface Filter {
 }
 
 /** Ids of a location and everything below it. */
+/** The device screens; ledger edits are audited by holders of the second code. */
+const DEVICES = 'DEVICE_MANAGEMENT'
+const LEDGER_AUDIT = 'DEVICE_MANAGEMENT_ACCOUNTSHENHE'
+
 const SUBTREE = `WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT l.id FROM locations l JOIN sub ON l.pid = sub.id) SELECT id FROM sub`
 /** Ids of every location below (and including) the locations of a name. */
 const NAMED_SUBTREE = `WITH RECURSIVE sub(id) AS (SELECT id FROM locations WHERE name = ? UNION ALL SELECT l.id FROM locations l JOIN sub ON l.pid = sub.id) SELECT id FROM sub`
@@ -95,20 +99,20 @@ function editedRecord(row: Record<string, any> & EditRow): Record<string, unknow
 export default function routes(app: FastifyInstance, { db, now: clock }: ServerContext): void {
   // The ledger.
   app.get('/electromechanicalDeviceManagement/electromechanicalDeviceManagementData', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, DEVICES)
     return devicePage(db, req.input, ledgerFilter(req.input))
   })
 
   // Ledger lists that differ only in one fixed condition on the device.
-  const fixedFilterList = (path: string, condition: string) =>
+  const fixedFilterList = (path: string, condition: string, permissions: string[] = [DEVICES]) =>
     app.get(path, async (req) => {
-      requireStaff(db, req)
+      requirePermission(db, req, ...permissions)
       const f = ledgerFilter(req.input)
       f.where.push(condition)
       return devicePage(db, req.input, f)
     })
   // Devices a fault can be reported on: a scrapped device takes no work order.
-  fixedFilterList('/electromechanicalDeviceManagement/electromechanicalDeviceManagementDataFlag', "d.status <> '报废'")
+  fixedFilterList('/electromechanicalDeviceManagement/electromechanicalDeviceManagementDataFlag', "d.status <> '报废'", [DEVICES, 'PERSONAL_SPACE_ORDER_INPUT'])
   // Devices out of normal service.
   fixedFilterList('/electromechanicalDeviceManagement/abnormalityNew', "d.status <> '正常'")
   // Devices taken from the store and installed, awaiting the audit of their installation.
@@ -117,7 +121,7 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
   // Devices a stop or scrap request can be filed for: those not already in one of the
   // listed states ("statusList[]", repeated or as one "[a, b]" text).
   app.get('/electromechanicalStopAddData', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, DEVICES)
     const f = ledgerFilter(req.input)
     const states = req.input.list('statusList[]')
     if (states.length) {
@@ -128,8 +132,9 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
   })
 
   // Ledger edits awaiting audit.
+  // Every device screen shows the edits under audit; deciding them needs the audit code.
   app.get('/electromechanicalTestSearchshenhe', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, DEVICES)
     const { page, size } = req.input.paging(10)
     const f = ledgerFilter(req.input)
     f.where.push("e.status = '审核中'")
@@ -143,7 +148,7 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
 
   // An audit decision on ledger edits: "审核通过" applies the edit, "未通过" discards it.
   app.post('/electromechanicalTestSearchshenhecaozuo', async (req) => {
-    const user = requirePermission(db, req, 'DEVICE_MANAGEMENT_ACCOUNTSHENHE')
+    const user = requirePermission(db, req, LEDGER_AUDIT)
     const status = req.input.text('status')
     if (status !== '审核通过' && status !== '未通过') refuse('审核结果无效')
     const raw = req.input.list('ids')

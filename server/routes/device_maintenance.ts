@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { requireStaff } from '../lib/auth'
+import { readableOrder } from '../lib/order_access'
 import { ok } from '../lib/reply'
 import { openCost, saveLine, submitCost, writeCause } from '../lib/repair_costs'
 
@@ -8,7 +9,8 @@ import { openCost, saveLine, submitCost, writeCause } from '../lib/repair_costs'
 export default function routes(app: FastifyInstance, { db }: ServerContext): void {
   app.post('/deviceMaintenance/addDeviceMaintenanceCost', async (req) => {
     const u = requireStaff(db, req)
-    return ok(openCost(db, u, req.input.int('faultId')), '')
+    const order = readableOrder(db, req, req.input.int('faultId'))
+    return ok(openCost(db, u, order.id), '')
   })
 
   app.get('/deviceMaintenance/writeDeviceMaintenanceCost', async (req) => {

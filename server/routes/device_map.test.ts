@@ -29,6 +29,12 @@ describe('device positions', () => {
     const row = (await get('deviceType=' + encodeURIComponent('射流风机'))).json().find((d: any) => d.id === id)
     expect(row.longitude).toBe('')
     expect((await get('deviceType=%25')).json()).toEqual([])
+    expect((await get('deviceType=_')).json()).toEqual([])
+    // A type with a wildcard in it matches itself only, not a type the wildcard would stand for.
+    const other = (s.db.prepare("SELECT id FROM devices WHERE id <> ? LIMIT 1").get(id) as { id: number }).id
+    s.db.prepare("UPDATE devices SET type_name = '5_G摄像机' WHERE id = ?").run(id)
+    s.db.prepare("UPDATE devices SET type_name = '5xG摄像机' WHERE id = ?").run(other)
+    expect((await get('deviceType=' + encodeURIComponent('5_G'))).json().map((d: any) => d.id)).toEqual([id])
     expect((await get('deviceType=')).json()).toEqual([])
   })
 

@@ -31,6 +31,9 @@ describe('knowledge base articles', () => {
     ['label', 'label=供配电', ['UPS 电池更换作业指导', '变电所巡检要点']],
     ['time range', 'startTime=2026-02-20 00:00:00&endTime=2026-03-06 00:00:00', ['公路机电系统维护规范（摘要）', 'UPS 电池更换作业指导', '隧道照明回路跳闸案例']],
     ['wildcards taken literally', 'title=%25', []],
+    ['an underscore taken literally', 'title=_', []],
+    ['wildcards in the label taken literally', 'label=%25', []],
+    ['an underscore in the label taken literally', 'label=_', []],
     ['empty texts', 'title=&label=&primaryCategory=&subCategory=&startTime=&endTime=', null],
   ])('filters by %s', async (_n, q, titles) => {
     const j = await search(`page=0&size=20&${encodeURI(q).replace(/%25(?=[0-9A-F]{2})/g, '%')}`)

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import { requireStaff } from '../lib/auth'
+import { requirePermission } from '../lib/auth'
 import { cstText, pageOf, parseCst, refuse } from '../lib/reply'
 import { likeText } from '../lib/wire'
+import { ownOrigin } from '../app'
+
+const KNOWLEDGE = 'PERSONAL_SPACE_KNOWLEDGE'
 
 interface ArticleRow {
   id: number
@@ -17,17 +20,10 @@ interface ArticleRow {
   appendix_name: string | null
 }
 
-/** The address the phone used to reach us; a malformed Host header gives localhost. */
-function origin(req: FastifyRequest): string {
-  const host = String(req.headers.host ?? '')
-  const safe = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost'
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safe}`
-}
-
 /** An attachment stored as a path on this server goes out as a full address. */
 function absolute(req: FastifyRequest, list: string | null): string | null {
   if (list == null) return null
-  const base = origin(req)
+  const base = ownOrigin(req)
   return list
     .split(',')
     .map((a) => (a.startsWith('/') ? base + a : a))
@@ -37,7 +33,7 @@ function absolute(req: FastifyRequest, list: string | null): string | null {
 /** Read-only knowledge base: articles with filters, categories, attached files. */
 export default function routes(app: FastifyInstance, { db }: ServerContext): void {
   app.get('/KnowledgeBase/searchKnowledgeBasePage', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, KNOWLEDGE)
     const q = req.input
     const { page, size } = q.paging(5)
     const conds: string[] = []
@@ -89,7 +85,7 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
   })
 
   app.get('/KnowledgeBase/searchByPrimaryCategory', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, KNOWLEDGE)
     const primary = req.input.text('primaryCategory')
     if (!primary) return []
     const rows = db.prepare('SELECT sub_category FROM kb_categories WHERE primary_category = ? ORDER BY sort, sub_category').all(primary) as { sub_category: string }[]

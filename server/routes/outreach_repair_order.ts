@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { requireStaff } from '../lib/auth'
+import { readableOrder } from '../lib/order_access'
 import { ok, refuse } from '../lib/reply'
 import { WorkOrderFlow, type OutreachRow } from '../lib/work_order_flow'
 
@@ -53,6 +54,7 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
     const id = req.input.int('id')
     const r = id == null ? undefined : (db.prepare('SELECT * FROM outreach_orders WHERE id = ?').get(id) as OutreachRow | undefined)
     if (!r) refuse('外联单不存在')
+    readableOrder(db, req, r.fault_id)
     return ok(outreachMap(r), '')
   })
 

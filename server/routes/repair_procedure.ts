@@ -4,7 +4,8 @@ import { requireCaller, requireContractor, requirePermission } from '../lib/auth
 import { ensureDemoPhotos } from '../lib/demo_photos'
 import { jsonBody, ok, refuse } from '../lib/reply'
 import { STATUS, WorkOrderFlow, type Caller } from '../lib/work_order_flow'
-import { loadOrder, OrderQuery, orderSteps, timeFilter } from '../lib/work_order_record'
+import { OrderQuery, orderSteps, timeFilter } from '../lib/work_order_record'
+import { ORDER_QUERY, readableOrder } from '../lib/order_access'
 
 /** Progress of an order (arrival, completion, false alarm), its steps, the contractor's orders and the order query. */
 export default function routes(app: FastifyInstance, { db, bus, settings, now }: ServerContext): void {
@@ -37,9 +38,7 @@ export default function routes(app: FastifyInstance, { db, bus, settings, now }:
   })
 
   app.get('/repairProcedure/getRepairProcessList', async (req) => {
-    const { contractor } = requireCaller(db, req)
-    const order = loadOrder(db, req.input.int('deviceFaultId'))
-    if (contractor && !db.prepare('SELECT 1 FROM work_order_assignees WHERE order_id = ? AND unit_id = ?').get(order.id, contractor.unit_id)) refuse('工单不存在')
+    const order = readableOrder(db, req, req.input.int('deviceFaultId'), true)
     return ok(orderSteps(db, order.id), '')
   })
 
@@ -52,7 +51,7 @@ export default function routes(app: FastifyInstance, { db, bus, settings, now }:
 
   // The work-order query: every order, by report time, one status and a location with everything below it.
   app.get('/getWorkOrderList', async (req, reply) => {
-    requirePermission(db, req, 'MAINTENANCE_MANAGEMENT_ORDER_QUERY')
+    requirePermission(db, req, ORDER_QUERY)
     const p = req.input
     const { page, size } = p.paging(10)
     const q = new OrderQuery().reportedBetween(timeFilter(p, 'startTime'), timeFilter(p, 'endTime', true))

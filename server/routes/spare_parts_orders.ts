@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { requirePermission, requireStaff } from '../lib/auth'
+import { requirePermission } from '../lib/auth'
 import { cstText, ok, refuse } from '../lib/reply'
 import { loadOrder } from '../lib/work_order_record'
+import { ORDER_SCREENS, readableOrder } from '../lib/order_access'
 
 const STOCKIN = 'SPARE_PARTS_MANAGEMENT_STOCKIN'
 
@@ -42,14 +43,12 @@ const clean = (m: Record<string, unknown>) => {
 /** The stock records a work order's detail page reads and its broken-part stock-in. */
 export default function routes(app: FastifyInstance, { db, now: clock }: ServerContext): void {
   app.get('/managementOnSpareParts/ommWarehouseList', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, ...ORDER_SCREENS)
     return db.prepare('SELECT id, name, code, address FROM warehouses ORDER BY id').all()
   })
 
   app.get('/managementOnSpareParts/hasOmmStockInOrder', async (req) => {
-    requireStaff(db, req)
-    const id = req.input.int('ommDeviceFaultId')
-    if (id == null) refuse('请指定工单')
+    const id = readableOrder(db, req, req.input.int('ommDeviceFaultId')).id
     const rows = db
       .prepare('SELECT s.*, w.name AS store_name, w.code AS store_code FROM stock_in_orders s LEFT JOIN warehouses w ON w.id = s.warehouse_id WHERE s.omm_device_fault_id = ? ORDER BY s.id')
       .all(id) as InRow[]
@@ -59,9 +58,7 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
   })
 
   app.get('/managementOnSpareParts/hasOmmStockOutOrder', async (req) => {
-    requireStaff(db, req)
-    const id = req.input.int('ommDeviceFaultId')
-    if (id == null) refuse('请指定工单')
+    const id = readableOrder(db, req, req.input.int('ommDeviceFaultId')).id
     const rows = db
       .prepare('SELECT s.*, w.name AS store_name, w.code AS store_code FROM stock_out_orders s LEFT JOIN warehouses w ON w.id = s.warehouse_id WHERE s.omm_device_fault_id = ? ORDER BY s.id')
       .all(id) as OutRow[]

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { hasPermission, requireStaff } from '../lib/auth'
+import { hasPermission, requirePermission, requireStaff } from '../lib/auth'
+import { ORDER_SCREENS } from '../lib/order_access'
 import { ok } from '../lib/reply'
 
 /** System settings the screens read: the caller's permission test and the maintenance units. */
@@ -12,7 +13,7 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
   })
 
   app.get('/systemSetting/findAllMaintenancecUnitList', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, ...ORDER_SCREENS)
     const units = db.prepare('SELECT id, name AS unitName, phone FROM maintenance_units ORDER BY id').all()
     return ok(units, '')
   })

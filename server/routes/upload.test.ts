@@ -73,6 +73,14 @@ describe('photo upload', () => {
     expect(readdirSync(uploadDir).length).toBe(before)
   })
 
+  it('names the stored file by its content, not by the name or type the phone gave, and serves it as that', async () => {
+    const r = (await upload(PNG, { authorization: token }, 'page.html', 'upFile', 'text/html')).json()
+    expect(r.fullPath).toMatch(/\.png$/)
+    const back = await s.app.inject({ method: 'GET', url: new URL(r.fullPath).pathname })
+    expect(back.headers['content-type']).toBe('image/png')
+    expect(back.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('refuses a file under another field name', async () => {
     const r = await upload(PNG, { authorization: token }, 'x.png', 'file')
     expect(r.json().code).toBe(-1)
@@ -85,6 +93,12 @@ describe('photo upload', () => {
     [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
     [[...Buffer.from('<svg ')], null],
     [[0xff, 0xd8], null],
+    // One byte off each signature is no image.
+    [[0xff, 0xd8, 0xfe, 0xe0], null],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0b], null],
+    [[...Buffer.from('GIF88a')], null],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')], null],
+    [[...Buffer.from('RIFX'), 0, 0, 0, 0, ...Buffer.from('WEBP')], null],
   ])('names the kind of %j as %s', (bytes, kind) => {
     expect(imageKind(Buffer.from(bytes))).toBe(kind)
   })

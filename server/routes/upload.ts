@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { requireCaller } from '../lib/auth'
 import { ApiError, refuse } from '../lib/reply'
-import { API_PREFIX } from '../app'
+import { API_PREFIX, ownOrigin } from '../app'
 
 /** The image kind named by a file's first bytes; null when it is no image we keep. */
 export function imageKind(data: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
@@ -16,19 +16,13 @@ export function imageKind(data: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
   return null
 }
 
-/** The address the phone used to reach us, for the stored photo's full path. */
-function origin(req: FastifyRequest): string {
-  const host = String(req.headers.host ?? '')
-  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost'
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`
-}
 
 /** The photo store: one image per request in the field "upFile". */
 export default function routes(app: FastifyInstance, { db, settings }: ServerContext): void {
   app.post(
     '/ImgAdd',
-    // Who is calling is settled before the body is read.
-    { preValidation: async (req) => void requireCaller(db, req) },
+    // Who is calling is settled before the body is read; only this route takes files.
+    { config: { files: true }, preValidation: async (req) => void requireCaller(db, req) },
     async (req) => {
       requireCaller(db, req)
       const files = req.uploads.filter((f) => f.field === 'upFile')
@@ -40,7 +34,7 @@ export default function routes(app: FastifyInstance, { db, settings }: ServerCon
       // The name is ours, never the client's.
       const name = `${Date.now()}_${randomBytes(12).toString('hex')}.${kind}`
       writeFileSync(join(settings.uploadDir, name), data, { flag: 'wx' })
-      return { code: 0, msg: '上传成功', fullPath: `${origin(req)}${API_PREFIX}/upload/${name}`, fileName: name }
+      return { code: 0, msg: '上传成功', fullPath: `${ownOrigin(req)}${API_PREFIX}/upload/${name}`, fileName: name }
     },
   )
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadStaff, type StaffUser } from '../lib/auth'
-import { ALL_STATUSES, WorkOrderFlow, type Caller, type OrderDevice } from '../lib/work_order_flow'
+import { ALL_STATUSES, DEADLINE_GRACE, WorkOrderFlow, type Caller, type OrderDevice } from '../lib/work_order_flow'
 import { anonymous, contractor, cstIn, staff, testServer, userId, type Server, type Session } from '../test_support'
 
 let s: Server
@@ -181,13 +181,21 @@ describe('work-order life cycle', () => {
 
   it.each([
     ['a dispatch to nobody', { 'operatorId[]': [] }, '请选择维修人员'],
-    ['a deadline in the past', { deadLine: cstIn(-60_000) }, '要求完成时间不能早于当前时间'],
+    ['a deadline before the dispatch page can have been opened', { deadLine: cstIn(-DEADLINE_GRACE - 60_000) }, '要求完成时间不能早于当前时间'],
     ['an unreadable deadline', { deadLine: '明天' }, '要求完成时间格式错误'],
     ['a dispatch to a non-repairer', { 'operatorId[]': ['1', 'x'] }, '所选人员不是维修人员'],
   ])('refuses %s', async (_c, change, msg) => {
     const id = orderAt('未派单')
     expect(await call('kezhang', REQUESTS.dispatch(id), change)).toMatchObject({ code: -1, msg })
     expect(statusOf(id)).toBe('未派单')
+  })
+
+  it('accepts the deadline the dispatch page offers: the moment it was opened', async () => {
+    for (const opened of [-1000, -DEADLINE_GRACE + 60_000]) {
+      const id = orderAt('未派单')
+      expect(await call('kezhang', REQUESTS.dispatch(id), { deadLine: cstIn(opened) })).toBe(true)
+      expect(statusOf(id)).toBe('未响应')
+    }
   })
 
   it.each([
@@ -421,7 +429,9 @@ describe('repair costs', () => {
 
   it.each([
     ['nothing to approve at 0', '0', 3],
-    ['OA above 5000', '5000.5', 4],
+    ['the section chief for the smallest amount', '0.01', 1],
+    ['the section chief at exactly 5000', '5000', 1],
+    ['OA a cent above 5000', '5000.01', 4],
   ])('routes a total of %s', async (_c, price, status) => {
     const id = orderAt('维修中')
     const w1 = await as('weixiu1')
@@ -528,5 +538,94 @@ describe('list filters', () => {
     expect(p1.some((x: number) => all.content.some((o: any) => o.id === x))).toBe(false)
     const statuses = (await chief.get('/parameterDefinition/getWorkOrderStatus')).body.map((x: any) => x.value)
     expect(statuses).toEqual(expect.arrayContaining(['未派单', '维修中', '验收不合格', '误报', '中心主任已同意']))
+  })
+})
+
+describe('back office', () => {
+  const admin = () => as('admin')
+  const back = async (path: string, fields: Record<string, string | number>, who = 'admin') => (await (await as(who)).post(`/backOffice/${path}`, fields)).body
+  const setDevice = (status: string) => s.db.prepare('UPDATE devices SET status = ? WHERE id = ?').run(status, badDevice.id)
+
+  it('self-checks a repaired system order: a faulty device goes back to repair, a normal one is accepted, then closed', async () => {
+    setDevice('故障')
+    const id = orderAt('维修完成', { system: true, faulty: true })
+    expect(statusOf(id)).toBe('系统自检中')
+    expect(await back('selfCheck', { id })).toMatchObject({ code: 0, data: { status: '验收不合格' } })
+    expect(pushes.at(-1)).toMatchObject({ usernames: ['weixiu1'] })
+    expect(await send('weixiu1', progress('系统自检中', { ommDeviceFaultId: id, ...photo, maintainLabel: '已修复', maintainProcedure: '再修' }))).toBe(0)
+    setDevice('正常')
+    expect(await back('selfCheck', { id })).toMatchObject({ code: 0, data: { status: '验收合格' } })
+    expect(await back('selfCheck', { id })).toMatchObject({ code: -1 })
+    expect(await back('closeCase', { id, status: '同意', closeOpinion: '同意结案' })).toMatchObject({ code: 0 })
+    expect(s.db.prepare('SELECT close_people, close_opinion FROM work_orders WHERE id = ?').get(id)).toEqual({ close_people: '系统管理员', close_opinion: '同意结案' })
+    expect(await back('closeCase', { id, status: '驳回', closeOpinion: '再看' })).toMatchObject({ code: -1, msg: '工单已结案' })
+  })
+
+  it('self-checks the seeded order waiting for it', async () => {
+    expect(statusOf(27)).toBe('系统自检中')
+    expect((await back('selfCheck', { id: 27 })).code).toBe(0)
+    expect(['验收合格', '验收不合格']).toContain(statusOf(27))
+  })
+
+  it('rejects a closing: the order goes back to its repairer, who completes it again for acceptance', async () => {
+    const id = orderAt('验收合格' as Stage)
+    expect(await back('closeCase', { id, status: '驳回', closeOpinion: '' })).toMatchObject({ code: -1, msg: '请填写结案意见' })
+    expect(await back('closeCase', { id, status: '驳回', closeOpinion: '记录不全' })).toMatchObject({ code: 0 })
+    expect(statusOf(id)).toBe('结案验收驳回')
+    expect(await send('weixiu1', REQUESTS.complete(id))).toBe(0)
+    expect(statusOf(id)).toBe('维修完成')
+  })
+
+  it('returns a passed-on order for dispatch', async () => {
+    const id = orderAt('未派单')
+    expect(await send('kezhang', REQUESTS.passOn(id))).toBe(0)
+    expect(await back('returnPassedOn', { id, opinion: '属机电维护范围' })).toMatchObject({ code: 0 })
+    expect(statusOf(id)).toBe('未派单')
+    expect(await send('kezhang', REQUESTS.dispatch(id))).toBe(0)
+  })
+
+  it('audits cost applications at the level where each waits', async () => {
+    const w1 = await as('weixiu1')
+    const submit = async (price: string) => {
+      const id = orderAt('维修中')
+      const a = (await w1.post('/deviceMaintenance/addDeviceMaintenanceCost', { faultId: id })).body.data
+      await w1.get('/deviceMaintenance/addCostAccessories', { mountingsName: '件', price, count: '1', specification: '', unit: '个', costRequstId: a.id })
+      expect((await w1.post('/deviceMaintenance/submitAudit', { 'ids[]': a.id, faultCause: '原因' })).body.code).toBe(0)
+      return { costId: a.id as number, read: async () => (await w1.post('/deviceMaintenance/addDeviceMaintenanceCost', { faultId: id })).body.data }
+    }
+    const normal = await submit('100')
+    expect(await back('costAudit', { id: normal.costId, status: '同意' })).toMatchObject({ code: 0 })
+    expect(await normal.read()).toMatchObject({ status: 2, electricalSectionChief: '系统管理员' })
+    expect(await back('costAudit', { id: normal.costId, status: '同意' })).toMatchObject({ code: 0 })
+    expect(await normal.read()).toMatchObject({ status: 2, refuseFlag: 0, branchCenterDirector: '系统管理员' })
+    expect(await back('costAudit', { id: normal.costId, status: '同意' })).toMatchObject({ code: -1, msg: '该申请不在审核中' })
+
+    const refused = await submit('100')
+    expect(await back('costAudit', { id: refused.costId, status: '驳回' })).toMatchObject({ code: 0 })
+    expect(await refused.read()).toMatchObject({ status: 1, refuseFlag: 1 })
+    expect((await w1.post('/deviceMaintenance/submitAudit', { 'ids[]': refused.costId })).body.code).toBe(0)
+
+    const large = await submit('6000')
+    expect((await large.read()).status).toBe(4)
+    expect(await back('costAudit', { id: large.costId, status: '同意' })).toMatchObject({ code: 0 })
+    expect(await large.read()).toMatchObject({ status: 4, refuseFlag: 0 })
+  })
+
+  it('is refused to everybody outside the back office', async () => {
+    const id = orderAt('未派单')
+    for (const who of ['kezhang', 'zhuren', 'weixiu1']) {
+      for (const [path, fields] of [['selfCheck', { id: 27 }], ['closeCase', { id: 28, status: '同意', closeOpinion: 'x' }], ['returnPassedOn', { id }], ['costAudit', { id: 1, status: '同意' }]] as const) {
+        const r = await (await as(who)).post(`/backOffice/${path}`, fields)
+        expect(r.status).toBe(403)
+      }
+    }
+    expect((await anonymous(s).post('/backOffice/selfCheck', { id: 27 })).status).toBe(401)
+    void admin
+  })
+
+  it('offers the outreach acceptance tile only to roles that accept', async () => {
+    expect((await (await as('zhuren')).get('/systemSetting/hasPermission', { permission: 'OUT_ORDER_YS' })).body).toBe(false)
+    const duty = await as('zhiban')
+    expect((await duty.get('/personalWorkbench/examineRepairOrder', { page: 0, size: 1 })).body.data.totalElements).toBeGreaterThan(0)
   })
 })

@@ -1,5 +1,16 @@
 import type { DB } from '../db'
 import { hashPassword } from '../lib/passwords'
+
+/**
+ * Hashes of the demo passwords, made once per process: every fresh demo database (each
+ * test starts one or more) would otherwise hash the same few passwords again.
+ */
+const demoHashes = new Map<string, string>()
+function demoHash(plain: string): string {
+  let h = demoHashes.get(plain)
+  if (!h) demoHashes.set(plain, (h = hashPassword(plain)))
+  return h
+}
 import { accountSettings, ROLE_NAMES } from './accounts'
 
 /** Permission codes with the texts the back office gives them. */
@@ -67,7 +78,8 @@ export const ROLE_PERMISSIONS: Record<string, string[]> = {
   ],
   engineer: [...COMMON, 'OUT_ORDER_VERIFY', 'PERSONAL_SPACE_ORDER_INPUT', 'PERSONAL_SPACE_ORDER_CHECK', 'DEVICE_MANAGEMENT_AUDIT', 'DEVICE_MANAGEMENT_FAULT_QUERY', 'EVENTORDER_SEARCH'],
   duty_leader: [...COMMON, 'OUT_ORDER_YS', 'PERSONAL_SPACE_ORDER_CHECK', 'EVENTORDER_CHECK', 'EVENTORDER_SEARCH'],
-  director: [...COMMON, 'OUT_ORDER_VERIFY', 'OUT_ORDER_YS', 'EVENTORDER_SEARCH'],
+  // The director audits the first stage of outreach forms; their acceptance is the duty leader's and the section chief's.
+  director: [...COMMON, 'OUT_ORDER_VERIFY', 'EVENTORDER_SEARCH'],
   inspector: [...COMMON, 'INSPECTION_MANAGEMENT', 'INSPECTION_MANAGEMENT_RECORD', 'INSPECTION_ENTRY', 'PERSONAL_SPACE_ORDER_INPUT', 'EVENTENTRY'],
 }
 
@@ -124,7 +136,7 @@ export default function seed(db: DB): void {
   s.staff.forEach((a, i) => {
     const info = userIns.run({
       username: a.username,
-      hash: hashPassword(a.password),
+      hash: demoHash(a.password),
       realName: a.realName,
       sex: i % 3 === 2 ? '女' : '男',
       phone: a.phone,
@@ -147,6 +159,6 @@ export default function seed(db: DB): void {
   const cIns = db.prepare('INSERT INTO contractors (account_number, password_hash, real_name, phone, unit_id) VALUES (?, ?, ?, ?, ?)')
   for (const c of s.contractors) {
     if (!units.has(c.unit)) units.set(c.unit, Number(unitIns.run(c.unit, '021-5555' + String(units.size + 1).padStart(4, '0')).lastInsertRowid))
-    cIns.run(c.username, hashPassword(c.password), c.realName, c.phone, units.get(c.unit))
+    cIns.run(c.username, demoHash(c.password), c.realName, c.phone, units.get(c.unit))
   }
 }

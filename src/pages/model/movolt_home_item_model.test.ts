@@ -67,4 +67,16 @@ describe('MovoltHomeItemModel permissions', () => {
     sp().remove('movoltixHomeItem')
     expect(titles(model().showItems)).toEqual(['设备管理', '统计分析', '知识库'])
   })
+
+  it.each([
+    ['EVENTENTRY', true],
+    ['EVENTORDER_SEARCH', true],
+    ['EVENTORDER_CHECK', true],
+    ['DEVICE_MANAGEMENT', false],
+  ])('shows the event hub tile to a first role holding %s: %s', (code, shown) => {
+    signIn({ roles: [{ permission: perm(code) }, { permission: perm('EVENTDISPATCH', 'EVENTORDERTODEAL') }] })
+    const m = model()
+    expect(titles(m.showItems).includes('事件管理')).toBe(shown)
+    if (!shown) expect(titles(m.showItems)).toEqual(['设备管理'])
+  })
 })

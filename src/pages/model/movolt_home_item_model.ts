@@ -4,6 +4,9 @@ import { MovoltUserInfo } from '@/bean/movolt_user_info'
 import { sp } from '@/platform/storage/kv'
 import { Log } from '@/platform/log'
 
+/** The codes of the event hub's tiles. */
+export const EVENT_HUB_CODES: readonly string[] = ['EVENTENTRY', 'EVENTDISPATCH', 'EVENTORDERTODEAL', 'EVENTORDER_CHECK', 'EVENTORDER_SEARCH']
+
 /** Whether a user record's first role holds a permission code (exact, case-sensitive). */
 export function userHolds(user: MovoltUserInfo | null | undefined, code: string): boolean {
   if (!user || !user.roles.length) return false
@@ -64,6 +67,8 @@ export class MovoltHomeItemModel {
       new IndexItemBean('今日态势', 'assets/img/movolt/icon_taishi.png', null, 'DASH_BORAD'),
       new IndexItemBean('设备在线率', 'assets/img/movolt/icon_zaixianlv.png', null, 'GROUPSHOW'),
       new IndexItemBean('知识库', 'assets/img/movolt/icon_zhishi.png', null, 'PERSONAL_SPACE_KNOWLEDGE'),
+      // The event hub has no code of its own: a user who may open any of its screens finds it.
+      new IndexItemBean('事件管理', 'assets/img/movolt/icon_shijian.png', null, EVENT_HUB_CODES.join(',')),
     ]
     this.scannerKeys = ['PERSONAL_SPACE_ORDER_INPUT', 'INSPECTION_ENTRY']
   }
@@ -124,7 +129,8 @@ export class MovoltHomeItemModel {
     this.showItems = this.showItems.filter((t) => this.permitted(t))
   }
 
+  /** A tile whose permission lists several codes joined by "," shows when any of them is held. */
   private permitted(t: IndexItemBean): boolean {
-    return t.permission != null && this.hasPermissions(t.permission)
+    return t.permission != null && t.permission.split(',').some((c) => c !== '' && this.hasPermissions(c))
   }
 }

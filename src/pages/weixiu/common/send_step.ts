@@ -3,17 +3,18 @@ import { ToastUtils } from '@/utils/toast'
 import { failText, isSuccessReply, replyMsg } from './work_order'
 
 /**
- * Sends one step of an order and shows how it went: "成功！" on a success reply, else the
- * reply's message or "失败！". Resolves true only on a success reply.
+ * Sends one step of an order and shows how it went: "成功！" (or `successToast`, none when
+ * null) on a success reply, else the reply's message or "失败！". Resolves true only on a
+ * success reply.
  */
-export async function sendStep(send: () => Promise<{ data: unknown }>): Promise<boolean> {
+export async function sendStep(send: () => Promise<{ data: unknown }>, { successToast = '成功！' }: { successToast?: string | null } = {}): Promise<boolean> {
   try {
     const r = await send()
     if (!isSuccessReply(r.data)) {
       ToastUtils.toast(replyMsg(r.data) ?? '失败！')
       return false
     }
-    ToastUtils.toast('成功！')
+    if (successToast) ToastUtils.toast(successToast)
     return true
   } catch (e) {
     Log.e(e)

@@ -1,0 +1,108 @@
+import { ref, shallowRef } from 'vue'
+import { Logic, nav } from '@/platform/nav'
+import { HttpHelp, httpHelp } from '@/http/http_help'
+import { Log } from '@/platform/log'
+import { ToastUtils } from '@/utils/toast'
+import { DateSelectMode, PickerUtil } from '@/widgets/picker_util'
+import { PhotoSlot } from '@/pages/weixiu/common/photo_slot'
+import { defaultPhotoPipeline, type PhotoAsset } from '@/pages/weixiu/common/photo_pipeline'
+import { EventReturn, orEmpty, pickLocation, postEventStep, submitWithPhoto, type JsonMap } from '../common/event_entry'
+
+/** The event report: location, repair department, time of occurrence, description and one photo. */
+export class AddEvent2Logic extends Logic {
+  readonly photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
+  /** The stored path of the last upload. */
+  eventImg: string | null = null
+  readonly departments = shallowRef<{ title: string; value: unknown }[]>([])
+  departmentId: unknown = null
+  /** The chosen location's id. */
+  siteIds: unknown = null
+  readonly siteText = ref('')
+  readonly departmentText = ref('')
+  readonly timeText = ref('')
+  readonly description = ref('')
+  readonly submitting = ref(false)
+
+  override onInit(): void {
+    void this.getRepairDepartment()
+  }
+
+  async getRepairDepartment(): Promise<void> {
+    try {
+      const r = await httpHelp.get('/systemSetting/getRepairDepartment', { switchBaseUrl: HttpHelp.tessorUrl })
+      if (!Array.isArray(r.data)) throw new TypeError('departments: not a list')
+      this.departments.value = (r.data as JsonMap[]).map((d) => ({ title: orEmpty(d?.name), value: d?.id }))
+    } catch (e) {
+      Log.e(e)
+      ToastUtils.toast('获取数据失败!')
+    }
+  }
+
+  async selectSite(): Promise<void> {
+    const node = await pickLocation()
+    if (!node) return
+    this.siteText.value = orEmpty(node.name)
+    this.siteIds = node.id
+  }
+
+  selectDepartment(): void {
+    const list = this.departments.value
+    PickerUtil.showSinglePicker(
+      list.map((d) => d.title),
+      (text, i) => {
+        this.departmentText.value = text
+        this.departmentId = list[i]?.value ?? null
+      },
+    )
+  }
+
+  selectTime(): void {
+    PickerUtil.showDatePicker((t) => (this.timeText.value = PickerUtil.dataFormat(t, { mode: DateSelectMode.YMDHM })), { mode: DateSelectMode.YMDHM })
+  }
+
+  onPhotosChanged(list: readonly PhotoAsset[]): void {
+    this.photo.onChanged(list)
+    if (!list.length) this.eventImg = null
+  }
+
+  /** The first missing field's toast, in the form's order; null when all are there. */
+  missingField(): string | null {
+    if (this.siteIds === null || this.siteIds === undefined || this.siteIds === '') return '请选择位置！'
+    if (!this.departmentText.value) return '请选择维修部门'
+    if (!this.timeText.value) return '请填写发生时间'
+    if (!this.description.value) return '请填写事件描述'
+    return null
+  }
+
+  /**
+   * "提交": the photo first, then the fields, and only then the upload and the report, so a
+   * form with a gap uploads nothing. A second tap while it runs sends nothing.
+   */
+  async upLoadFile(): Promise<void> {
+    await submitWithPhoto(
+      this.photo,
+      this.submitting,
+      () => this.missingField(),
+      async (path) => {
+        this.eventImg = path
+        await this.setData()
+      },
+    )
+  }
+
+  async setData(): Promise<void> {
+    const ok = await postEventStep(
+      '/personalWorkbench/EventEntryAdd',
+      {
+        siteIds: this.siteIds,
+        departmentid: this.departmentId,
+        failureTimeStr: this.timeText.value,
+        eventSource: this.description.value,
+        departmentName: this.departmentText.value,
+        eventImg: this.eventImg,
+      },
+      '提交成功！',
+    )
+    if (ok) nav.back(EventReturn.reported)
+  }
+}

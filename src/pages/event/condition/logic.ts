@@ -1,0 +1,111 @@
+import { ref, shallowRef } from 'vue'
+import { Logic, nav } from '@/platform/nav'
+import { HttpHelp, httpHelp } from '@/http/http_help'
+import { Log } from '@/platform/log'
+import { ToastUtils } from '@/utils/toast'
+import { PickerUtil } from '@/widgets/picker_util'
+import type { MovoltUserInfo } from '@/bean/movolt_user_info'
+import { currentUser } from '@/pages/weixiu/common/session'
+import { PhotoSlot } from '@/pages/weixiu/common/photo_slot'
+import { defaultPhotoPipeline, type PhotoAsset } from '@/pages/weixiu/common/photo_pipeline'
+import { formatLocal } from '@/pages/weixiu/common/work_order'
+import { EventReturn, EventStatus, orEmpty, postEventStep, submitWithPhoto, type JsonMap } from '../common/event_entry'
+
+/** The survey and completion of one event: fault type, repair process, devices concerned and a photo. */
+export class ConditionLogic extends Logic {
+  eventId: unknown = null
+  description: string | null = null
+  readonly movoltUserInfo: MovoltUserInfo | null = currentUser()
+  readonly faultType = ref('')
+  readonly procedure = ref('')
+  readonly deviceNames = ref('')
+  /** The chosen devices' codes joined by ","; null until a pick returned. */
+  deviceCodes: string | null = null
+  readonly photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
+  uploadedPath: string | null = null
+  readonly faultTypes = shallowRef<string[]>([])
+  /** The user's department's name, looked up by its id. */
+  private departmentName: string | null = null
+  readonly submitting = ref(false)
+
+  override onInit(): void {
+    const a = (this.args ?? {}) as { id?: unknown; description?: unknown }
+    this.eventId = a.id ?? null
+    this.description = typeof a.description === 'string' ? a.description : null
+    void this.getEquipmentFailureType()
+    void this.findDepartmentName()
+  }
+
+  async getEquipmentFailureType(): Promise<void> {
+    try {
+      const r = await httpHelp.get('/parameterDefinition/equipmentFailureType', { switchBaseUrl: HttpHelp.tessorUrl })
+      if (!Array.isArray(r.data)) throw new TypeError('fault types: not a list')
+      this.faultTypes.value = (r.data as JsonMap[]).map((e) => orEmpty(e?.value))
+      if (this.faultTypes.value.length) this.faultType.value = this.faultTypes.value[0]
+    } catch (e) {
+      Log.e(e)
+      ToastUtils.toast('获取数据失败!')
+    }
+  }
+
+  /** The completion asks for the department's name, which the user record holds only as an id. */
+  async findDepartmentName(): Promise<void> {
+    const user = this.movoltUserInfo
+    this.departmentName = user?.departmentCode ?? null
+    try {
+      const r = await httpHelp.get('/systemSetting/getRepairDepartment', { switchBaseUrl: HttpHelp.tessorUrl })
+      const hit = Array.isArray(r.data) ? (r.data as JsonMap[]).find((d) => d?.id != null && d.id === user?.departmentId) : undefined
+      if (hit && typeof hit.name === 'string') this.departmentName = hit.name
+    } catch (e) {
+      Log.e(e)
+    }
+  }
+
+  selectFaultType(): void {
+    PickerUtil.showSinglePicker(this.faultTypes.value, (text) => (this.faultType.value = text))
+  }
+
+  async gotoSelectDevice(): Promise<void> {
+    const r = await nav.toNamed<JsonMap>('/event/EventSelectDevicePage', { id: this.eventId })
+    if (!r || r.title !== EventReturn.devices || !Array.isArray(r.value)) return
+    const devices = r.value as JsonMap[]
+    this.deviceNames.value = devices.map((d) => orEmpty(d.deviceName)).join(',')
+    this.deviceCodes = devices.map((d) => orEmpty(d.deviceId)).join(',')
+  }
+
+  onPhotosChanged(list: readonly PhotoAsset[]): void {
+    this.photo.onChanged(list)
+    if (!list.length) this.uploadedPath = null
+  }
+
+  /** "完 成": the photo is compressed and uploaded, then the completion posted; a second tap sends nothing. */
+  async upLoadFile(): Promise<void> {
+    await submitWithPhoto(
+      this.photo,
+      this.submitting,
+      () => null,
+      async (path) => {
+        this.uploadedPath = path
+        await this.setData()
+      },
+    )
+  }
+
+  async setData(): Promise<void> {
+    const ok = await postEventStep(
+      '/personalWorkbench/maintenanceEventComplete',
+      {
+        id: this.eventId,
+        maintenanceTime: formatLocal(new Date()),
+        faultType: this.faultType.value,
+        departmentName: this.departmentName,
+        status: EventStatus.repaired,
+        maintenanceProcedure: this.procedure.value,
+        ommDeviceAccountId: this.deviceCodes,
+        maintainImgPaths: this.uploadedPath,
+      },
+      null,
+    )
+    if (ok) nav.back(EventReturn.surveyed)
+  }
+}
