@@ -27,7 +27,7 @@ function badRequest(msg: string): never {
  * {from, groupID, tip: {type, members?, changes?}}.
  */
 export function injectRoute(app: FastifyInstance, service: ImService): void {
-  app.post(`${API_PREFIX}/imTest/inject`, async (req, reply) => {
+  app.post(`${API_PREFIX}/imTest/inject`, { config: { rawBody: true } }, async (req, reply) => {
     try {
       const b = new Check((req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<string, unknown>)
       const from = b.id('from')
