@@ -151,7 +151,7 @@ describe('work-order device picker', () => {
 })
 
 describe('device ledger list', () => {
-  it('shows the database\'s total, the card lines, and opens the "not found" screen for a device', async () => {
+  it('shows the database\'s total, the card lines, and opens the device\'s detail', async () => {
     const { page, context } = await signedIn('kezhang')
     await openRoute(page, '/device/queryDevicePage', { pId: 11, deviceName: '', deviceType: '', showFlag: false, tag: '查询设备' })
     const list = page.locator('[data-route="/device/queryDevicePage"]')
@@ -170,7 +170,7 @@ describe('device ledger list', () => {
     ])
     await page.screenshot({ path: shot('device_list_ledger') })
     await first.click()
-    await page.locator('[data-route="/device/deviceInformation2Page"]').getByText('页面不存在').waitFor()
+    await expect.poll(() => page.locator('[data-route="/device/deviceInformation2Page"] [data-testid="device-detail"]').textContent()).toContain(d.code)
     await context.close()
   })
 

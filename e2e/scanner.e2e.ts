@@ -1,38 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser } from 'playwright-core'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import QRCode from 'qrcode'
+import type { Browser } from 'playwright-core'
 import { openPhone, shot, startStack, type Stack } from './harness'
 import { CONSENTED, signInOn, top } from './home_support'
-
-/** A short Y4M video of a still QR code, for Chromium's fake camera. */
-function qrVideo(text: string): string {
-  const W = 640
-  const H = 480
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const n = qr.modules.size
-  const scale = Math.floor(360 / (n + 8))
-  const side = (n + 8) * scale
-  const x0 = Math.floor((W - side) / 2)
-  const y0 = Math.floor((H - side) / 2)
-  const y = Buffer.alloc(W * H, 90)
-  for (let r = 0; r < side; r++) {
-    for (let c = 0; c < side; c++) {
-      const mr = Math.floor(r / scale) - 4
-      const mc = Math.floor(c / scale) - 4
-      const dark = mr >= 0 && mc >= 0 && mr < n && mc < n && qr.modules.get(mr, mc)
-      y[(y0 + r) * W + x0 + c] = dark ? 16 : 235
-    }
-  }
-  const uv = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
-  const frames: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)]
-  for (let i = 0; i < 10; i++) frames.push(Buffer.from('FRAME\n'), y, uv)
-  const file = join(mkdtempSync(join(tmpdir(), 'korvane-qr-')), 'qr.y4m')
-  writeFileSync(file, Buffer.concat(frames))
-  return file
-}
+import { cameraBrowser } from './qr_video'
 
 let stack: Stack
 let browser: Browser
@@ -40,11 +10,7 @@ const CODE = 'JD-SJ-111-001'
 
 beforeAll(async () => {
   stack = await startStack()
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(CODE)}`, '--disable-gpu', '--no-first-run'],
-  })
+  browser = await cameraBrowser(CODE)
 })
 afterAll(async () => {
   await browser?.close()

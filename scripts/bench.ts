@@ -12,6 +12,7 @@ import { buildServer } from '../server/app'
 import { ensureChromium } from './chromium.mjs'
 import { buildIfNeeded } from './build-if-needed.mjs'
 import { growOrders, load } from './bench_orders'
+import { growDevices } from './bench_patrol'
 
 const RUNS = 5
 
@@ -133,12 +134,27 @@ const loads = [
 ]
 await big.app.close()
 
+// Nearby due plans with 10,000 devices, around the first toll station.
+const patrol = await buildServer({ dbFile: ':memory:', dataDir, uploadDir: join(dataDir, 'up3'), staticDir: null, log: false, imSecret: 'bench' })
+const devices = growDevices(patrol.db)
+await patrol.app.listen({ port: 0, host: '127.0.0.1' })
+const patrolAddr = patrol.app.server.address()
+const patrolApi = `http://127.0.0.1:${typeof patrolAddr === 'object' && patrolAddr ? patrolAddr.port : 0}/elecs`
+const inspectorLogin = new FormData()
+inspectorLogin.set('username', 'xunjian')
+inspectorLogin.set('password', pw('xunjian'))
+const inspector = { Authorization: ((await (await fetch(`${patrolApi}/login`, { method: 'POST', body: inspectorLogin })).json()).res.token as string) }
+const nearby = await load('nearby plans', `${patrolApi}/pollingManagement/pollingLocationData?page=0&size=10&cycle=${encodeURIComponent('1次/日')}&type=1&longitude=121.221&latitude=31.031`, inspector)
+await patrol.app.close()
+
 console.log('First screen (splash + sign-in), gzip:')
 firstScreenFiles.forEach((f) => console.log('  ' + f))
 console.log(`  total ${(firstScreenBytes / 1024).toFixed(1)} KB (budget 120 KB)`)
 console.log(`Splash LCP, median of ${RUNS}: ${median(splash).toFixed(0)} ms   runs: ${splash.map((x) => x.toFixed(0)).join(', ')}`)
 console.log(`Work-order lists, ${orders} orders, 50 connections (budget p99 20 ms):`)
 for (const l of loads) console.log(`  ${l.name.padEnd(17)} ${l.rps.toFixed(0).padStart(6)} req/s   p50 ${l.p50.toFixed(1)} ms   p99 ${l.p99.toFixed(1)} ms   errors ${l.errors}   server ${l.serverUs.toFixed(0)} µs/request`)
+console.log(`Nearby plans, ${devices} devices, 50 connections (budget p99 20 ms):`)
+console.log(`  ${nearby.name.padEnd(17)} ${nearby.rps.toFixed(0).padStart(6)} req/s   p50 ${nearby.p50.toFixed(1)} ms   p99 ${nearby.p99.toFixed(1)} ms   errors ${nearby.errors}   server ${nearby.serverUs.toFixed(0)} µs/request`)
 console.log(`To-do list, tap to first rows on the throttled profile, median of ${RUNS}: ${median(todo).toFixed(0)} ms   runs: ${todo.join(', ')}`)
 console.log(`Sign-in LCP after it replaced the splash, median of ${RUNS}: ${median(signIn).toFixed(0)} ms (budget 1500 ms)   runs: ${signIn.map((x) => x.toFixed(0)).join(', ')}`)
 

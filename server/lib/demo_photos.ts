@@ -1,12 +1,13 @@
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-/** Photos the demo work orders carry, served from the upload folder like any upload. */
+/** Photos the demo work orders and devices carry, served from the upload folder like any upload. */
 const PHOTOS: Record<string, { bg: string; label: string }> = {
   fault: { bg: '#8d6e63', label: '故障现场' },
   arrive: { bg: '#5c6bc0', label: '到达现场' },
   repair: { bg: '#43a047', label: '维修完成' },
   accept: { bg: '#00897b', label: '验收' },
+  device: { bg: '#546e7a', label: '设备照片' },
 }
 
 export const DEMO_PHOTO: Record<keyof typeof PHOTOS, string> = Object.fromEntries(Object.keys(PHOTOS).map((k) => [k, `/elecs/upload/demo-${k}.svg`])) as Record<keyof typeof PHOTOS, string>

@@ -4,7 +4,7 @@ import type { DB } from '../db'
 import { requirePermission } from '../lib/auth'
 import { cstText, pageOf, refuse, ok } from '../lib/reply'
 import { likeText, type Params } from '../lib/wire'
-import { DEVICE_COLUMNS, DEVICE_JOINS, DEVICE_SELECT, deviceRecord, editValue, EDITABLE, parseChanges } from './device_record'
+import { DEVICE_COLUMNS, DEVICE_JOINS, DEVICE_SELECT, deviceRecord, editValue, EDITABLE, findDevice, parseChanges } from './device_record'
 
 interface Filter {
   where: string[]
@@ -182,5 +182,33 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
       }
     })()
     return ok(null, '审核成功')
+  })
+
+  // A ledger edit with the record as it reads now (before the edit) and the keys it changes.
+  app.get('/electromechanicalTestSearchDetail', async (req) => {
+    requirePermission(db, req, 'DEVICE_MANAGEMENT_ACCOUNTSHENHE')
+    const id = req.input.int('id')
+    if (id == null) refuse('参数错误')
+    const e = db.prepare('SELECT device_id, changes FROM device_edits WHERE id = ?').get(id) as { device_id: number; changes: string } | undefined
+    if (!e) refuse('记录不存在')
+    const before = findDevice(db, e.device_id)
+    if (!before) refuse('设备不存在')
+    return [{ data: before, edit: Object.keys(parseChanges(e.changes)) }]
+  })
+
+  // The device type names of the filters, in display order.
+  app.get('/electromechanicalDeviceManagement/getOmmDeviceType', async (req) => {
+    requirePermission(db, req, DEVICES, 'EVENTORDERTODEAL')
+    return db.prepare('SELECT name FROM device_types ORDER BY sort, id').pluck().all()
+  })
+
+  // The device a scanned code names; an empty body when none does.
+  // Reached from the workbench's scanner, which reporters and inspectors have.
+  app.get('/electromechanicalDeviceManagement/findByQRCode', async (req, reply) => {
+    requirePermission(db, req, 'PERSONAL_SPACE_ORDER_INPUT', 'INSPECTION_ENTRY', DEVICES)
+    const code = req.input.str('QRCode', true)
+    const r = code == null ? undefined : (db.prepare(`${DEVICE_SELECT} WHERE d.code = ?`).get(code) as Record<string, any> | undefined)
+    if (!r) return reply.type('text/plain; charset=utf-8').send('')
+    return deviceRecord(r)
   })
 }

@@ -87,7 +87,11 @@ export function deviceRecord(r: Record<string, any>): Record<string, unknown> {
     ommDeviceSiteId: r.location_id,
   }
   if (site) rec.ommDeviceSite2 = site
-  // Absent values stay absent, as the back office sends them.
+  return withoutAbsent(rec)
+}
+
+/** A record without its absent values: the back office leaves such keys out. */
+export function withoutAbsent(rec: Record<string, unknown>): Record<string, unknown> {
   for (const k of Object.keys(rec)) if (rec[k] == null) delete rec[k]
   return rec
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { requirePermission, requireStaff } from '../lib/auth'
+import { requirePermission } from '../lib/auth'
 import { pageOf, refuse } from '../lib/reply'
 import { EP, EVENT_OPEN, EventFlow, loadEvent } from '../lib/event_flow'
 import { DEVICE_SELECT, deviceRecord } from './device_record'
@@ -30,8 +30,9 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
     return pageOf(rows.map(deviceRecord), total, page, size)
   })
 
+  // The departments a report or a survey names.
   app.get('/systemSetting/getRepairDepartment', async (req) => {
-    requireStaff(db, req)
+    requirePermission(db, req, 'EVENTENTRY', 'EVENTORDERTODEAL')
     return db.prepare('SELECT id, name FROM departments ORDER BY id').all()
   })
 
@@ -45,7 +46,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
     for (const [path, sql] of lists) {
       if (later.hasRoute({ method: 'GET', url: later.prefix + path })) continue
       later.get(path, async (req) => {
-        requireStaff(db, req)
+        requirePermission(db, req, 'DEVICE_MANAGEMENT', 'EVENTORDERTODEAL')
         return db.prepare(sql).pluck().all()
       })
     }

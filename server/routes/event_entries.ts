@@ -107,7 +107,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
   })
 
   app.get('/personalWorkbench/EventEntryYanShou', async (req) => {
-    const u = requireStaff(db, req)
+    const u = requirePermission(db, req, 'EVENTORDER_CHECK')
     const p = req.input
     flow.accept(u, p.int('id'), { status: p.str('status'), reason: p.str('reason') })
     return ok(null, '验收成功')

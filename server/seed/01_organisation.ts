@@ -80,7 +80,7 @@ export const ROLE_PERMISSIONS: Record<string, string[]> = {
   duty_leader: [...COMMON, 'OUT_ORDER_YS', 'PERSONAL_SPACE_ORDER_CHECK', 'EVENTORDER_CHECK', 'EVENTORDER_SEARCH'],
   // The director audits the first stage of outreach forms; their acceptance is the duty leader's and the section chief's.
   director: [...COMMON, 'OUT_ORDER_VERIFY', 'EVENTORDER_SEARCH'],
-  inspector: [...COMMON, 'INSPECTION_MANAGEMENT', 'INSPECTION_MANAGEMENT_RECORD', 'INSPECTION_ENTRY', 'PERSONAL_SPACE_ORDER_INPUT', 'EVENTENTRY'],
+  inspector: [...COMMON, 'INSPECTION_MANAGEMENT', 'INSPECTION_MANAGEMENT_RECORD', 'INSPECTION_ENTRY', 'PERSONAL_SPACE_ORDER_INPUT', 'EVENTENTRY', 'PERSONAL_SPACE_ORDER_CONFIRM'],
 }
 
 /** Roads, location tree, departments, roles, staff and contractors of the demo organisation. */

@@ -106,3 +106,19 @@ export function formatDateTime(v: unknown, pattern: 'yyyy-MM-dd HH:mm:ss' | 'yyy
   const day = `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`
   return pattern === 'yyyy-MM-dd' ? day : `${day} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`
 }
+
+/**
+ * The colour (ARGB) of a request status word in the request list; it also covers the
+ * device status words. Tested in this order; "审核通过" falls to the olive default.
+ */
+const REQUEST_STATUS_COLORS: readonly [readonly string[], number][] = [
+  [['审核中', '正常'], 0xff48e529],
+  [['停用'], 0xffe5961a],
+  [['报废'], 0xffe56b77],
+  [['未提交', '故障', '偶发故障', '未通过'], 0xfff7d02c],
+]
+
+export function requestStatusColor(status: unknown): string {
+  for (const [texts, argb] of REQUEST_STATUS_COLORS) if (texts.includes(status as string)) return argbCss(argb)
+  return argbCss(OTHER_STATUS_COLOR)
+}

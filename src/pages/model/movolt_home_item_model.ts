@@ -63,6 +63,7 @@ export class MovoltHomeItemModel {
     this.defaultItems = [
       new IndexItemBean('仓储备件', 'assets/img/movolt/icon_beijian.png', null, 'SPARE_PARTS_MANAGEMENT'),
       new IndexItemBean('设备管理', 'assets/img/movolt/icon_shebei.png', null, 'DEVICE_MANAGEMENT'),
+      new IndexItemBean('设备异常', 'assets/img/movolt/icon_shebeiyichang.png', null, 'PERSONAL_SPACE_ORDER_CONFIRM'),
       new IndexItemBean('统计分析', 'assets/img/movolt/icon_tongji.png', null, 'STATISTIC_ANALYSIS'),
       new IndexItemBean('今日态势', 'assets/img/movolt/icon_taishi.png', null, 'DASH_BORAD'),
       new IndexItemBean('设备在线率', 'assets/img/movolt/icon_zaixianlv.png', null, 'GROUPSHOW'),

@@ -1,11 +1,10 @@
 import { ref } from 'vue'
-import { Logic, nav } from '@/platform/nav'
-import { Log } from '@/platform/log'
-import { HttpHelp, httpHelp, errorMsg } from '@/http/http_help'
-import { ToastUtils } from '@/utils/toast'
+import { nav } from '@/platform/nav'
+import { HttpHelp, httpHelp } from '@/http/http_help'
+import { sendStep } from '@/pages/weixiu/common/send_step'
 import { DialogUtils } from '@/widgets/dialog_utils'
-import { PagedListController, readPage, type PageChunk } from '@/widgets/paged_list/paged_list_controller'
 import type { JsonMap } from '../device_record'
+import { DeviceListLogic } from '../common/device_list'
 
 export const PICK_DEVICE = '查询设备'
 export const AUDIT_MODE = '台账维护审核'
@@ -44,46 +43,16 @@ function rowTarget(tag: string | null, row: JsonMap): [route: string, arg: unkno
 }
 
 /** The device ledger list in one of its modes. */
-export class QueryDeviceLogic extends Logic {
-  pId: unknown = null
-  deviceName: string | null = null
-  deviceType: string | null = null
+export class QueryDeviceLogic extends DeviceListLogic {
   showFlag = false
   department: unknown = null
-  tag: string | null = null
-
-  readonly size = 10
-  readonly totalText = ref('')
   /** The row whose audit decision is on its way: its buttons do nothing meanwhile. */
   readonly auditing = ref<unknown>(null)
-  readonly list: PagedListController<JsonMap>
-  private fetchSeq = 0
-
-  constructor() {
-    super()
-    this.list = new PagedListController<JsonMap>((page) => this.fetchPage(page), { failToast: '加载数据失败！' })
-  }
 
   override onInit(): void {
-    const a = (this.args && typeof this.args === 'object' ? this.args : {}) as JsonMap
-    this.pId = a.pId ?? null
-    this.deviceName = a.deviceName ?? null
-    this.deviceType = a.deviceType ?? null
+    const a = this.readArgs()
     this.showFlag = a.showFlag === true
     this.department = a.department ?? null
-    this.tag = typeof a.tag === 'string' ? a.tag : null
-  }
-
-  override onReady(): void {
-    void this.list.refresh()
-  }
-
-  override onClose(): void {
-    this.list.dispose()
-  }
-
-  get title(): string {
-    return this.tag ?? PICK_DEVICE
   }
 
   /** Rows can be tapped as a whole only in a mode. */
@@ -96,7 +65,7 @@ export class QueryDeviceLogic extends Logic {
   }
 
   /** The request of the mode: its path and query, in the order the back end reads them. */
-  request(page: number): { path: string; params: Record<string, unknown> } {
+  override request(page: number): { path: string; params: Record<string, unknown> } {
     const mode = ENDPOINTS.find(([t]) => t === this.tag)
     const params: Record<string, unknown> = {
       page,
@@ -109,20 +78,6 @@ export class QueryDeviceLogic extends Logic {
     if (this.department != null) params.department = this.department
     if (mode?.[2]) params['statusList[]'] = mode[2]
     return { path: mode ? mode[1] : LEDGER, params }
-  }
-
-  private async fetchPage(page: number): Promise<PageChunk<JsonMap>> {
-    const my = ++this.fetchSeq
-    const { path, params } = this.request(page)
-    const r = await httpHelp.get(path, { params, switchBaseUrl: HttpHelp.tessorUrl })
-    const chunk = readPage<JsonMap>(r.data)
-    // The total of an older request than the newest is not shown.
-    if (my === this.fetchSeq) this.totalText.value = `总条目数：${chunk.totalElements ?? 0} 条`
-    return chunk
-  }
-
-  getData(): Promise<void> {
-    return this.list.loadMore()
   }
 
   onTap(row: JsonMap): void {
@@ -149,18 +104,8 @@ export class QueryDeviceLogic extends Logic {
     if (this.auditing.value != null) return
     this.auditing.value = row.id
     try {
-      const r = await httpHelp.post('/electromechanicalTestSearchshenhecaozuo', { ids: row.id, status }, { switchBaseUrl: HttpHelp.tessorUrl })
-      const body = r.data as JsonMap | null
-      // Only a reply that says so is a success.
-      if (!body || typeof body !== 'object' || body.code !== 0) {
-        ToastUtils.toast(typeof body?.msg === 'string' && body.msg ? body.msg : '失败！')
-        return
-      }
-      ToastUtils.toast('成功！')
-      void this.list.refresh()
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(errorMsg(e) ?? '失败！')
+      const sent = await sendStep(() => httpHelp.post('/electromechanicalTestSearchshenhecaozuo', { ids: row.id, status }, { switchBaseUrl: HttpHelp.tessorUrl }))
+      if (sent) void this.list.refresh()
     } finally {
       this.auditing.value = null
     }

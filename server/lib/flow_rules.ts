@@ -1,0 +1,68 @@
+/**
+ * The shape every record life cycle of the stand-in shares: a table of transitions, each
+ * with the statuses it leaves from, the permission code it needs and who among the
+ * permitted may take it; `checkRule` refuses in that order, with a Chinese message.
+ */
+import { hasPermission, type StaffUser } from './auth'
+import type { DB } from '../db'
+import { forbidden, pageOf, refuse } from './reply'
+
+export interface FlowRule<W extends string> {
+  /** What the refusal messages call the action. */
+  label: string
+  from: readonly string[]
+  /** Permission code of the caller's first role. */
+  permission: string
+  who: W
+}
+
+/**
+ * Checks one transition of a record for a caller. `isWho` answers whether the caller
+ * stands in the rule's relation to the record; `whoRefusal` words the refusal.
+ */
+export function requireCode(caller: StaffUser, ...codes: string[]): void {
+  if (!codes.some((c) => hasPermission(caller, c))) forbidden()
+}
+
+export function checkRule<W extends string, R extends { status: string }>(
+  rule: FlowRule<W>,
+  caller: StaffUser,
+  record: R,
+  isWho: (who: W, caller: StaffUser, record: R) => boolean,
+  whoRefusal: (who: W, record: R) => string,
+  what: string,
+): void {
+  if (!hasPermission(caller, rule.permission)) forbidden()
+  if (!rule.from.includes(record.status)) refuse(`${what}状态为“${record.status}”，不能${rule.label}`)
+  if (!isWho(rule.who, caller, record)) refuse(whoRefusal(rule.who, record))
+}
+
+/** A record id sent as one value ("ids[]" or "id[]" with exactly one element, or a plain key). */
+export function oneId(values: string[]): number {
+  if (values.length !== 1) refuse(values.length ? '一次只能处理一条记录' : '请选择记录')
+  const s = values[0]
+  const n = /^\d+$/.test(s) ? Number(s) : NaN
+  if (!Number.isSafeInteger(n)) refuse('参数错误')
+  return n
+}
+
+/** An optional text of at most `max` characters, trimmed; empty gives null. */
+export function limitedText(value: string | null, max: number, what: string): string | null {
+  const t = value?.trim() ?? ''
+  if (t.length > max) refuse(`${what}不能超过${max}个字`)
+  return t || null
+}
+
+/** One page of a filtered list: the total over all pages and the mapped rows of the page. */
+export function pagedRows<T>(
+  db: DB,
+  q: { select: string; from: string; where: string[]; args: unknown[]; order: string },
+  page: number,
+  size: number,
+  map: (row: Record<string, any>) => T,
+) {
+  const where = q.where.length ? ` WHERE ${q.where.join(' AND ')}` : ''
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${q.from}${where}`).get(...q.args) as { n: number }).n
+  const rows = db.prepare(`SELECT ${q.select} ${q.from}${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...q.args, size, page * size) as Record<string, any>[]
+  return pageOf(rows.map(map), total, page, size)
+}
