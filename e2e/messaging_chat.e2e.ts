@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { shot, startStack, type Stack } from './harness'
 import { signedIn, toastShows } from './home_support'
-import { chat, chatTexts, eventually, imTest, makeMedia, messagingTab, pickWith, plusAction, row, sendFromBar, swipeLeft } from './messaging_support'
+import { chat, chatTexts, eventually, imTest, makeMedia, messagingTab, pickWith, plusAction, row, sendFromBar, swipeLeft, toastSays } from './messaging_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -74,15 +74,17 @@ describe('pictures and videos', () => {
     // Too big for the service: the send fails, says so, and the row stays as failed.
     const huge = Buffer.alloc(11 * 1024 * 1024, 1)
     png.copy(huge, 0, 0, 8)
+    // Handing a big file to the page can outlast the toast: watch for it from the start.
+    const refused = toastSays(a.page, '发送失败 6017')
     await pickWith(a.page, () => plusAction(a.page, '相册'), { name: 'huge.png', mimeType: 'image/png', buffer: huge })
-    await toastShows(a.page, '发送失败 6017')
+    await refused
     const failedRow = chat(a.page).getByTestId('message-status').filter({ hasText: '发送失败' })
-    await failedRow.waitFor()
+    await failedRow.waitFor({ timeout: 15_000 })
     // Tapped, it is sent again in its own row (and fails again here).
     const rows = await chat(a.page).getByTestId('message').count()
     await a.page.locator('[role="status"]', { hasText: '发送失败' }).first().waitFor({ state: 'hidden' })
     await failedRow.click()
-    await toastShows(a.page, '发送失败 6017')
+    await toastSays(a.page, '发送失败 6017')
     expect(await chat(a.page).getByTestId('message').count()).toBe(rows)
     expect(await failedRow.count()).toBe(1)
     await a.page.screenshot({ path: shot('messaging-chat-media-sender') })

@@ -108,3 +108,8 @@ export async function plusAction(page: Page, label: string): Promise<void> {
   await chat(page).getByTestId('chat-plus').click()
   await page.getByTestId('plus-panel').getByRole('button', { name: label, exact: true }).click()
 }
+
+/** The toast, once it shows `text`; waits longer than the shared helper for slow uploads. */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await page.locator('[role="status"]', { hasText: text }).first().waitFor({ state: 'visible', timeout: 15_000 })
+}
