@@ -1,12 +1,33 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentInfo, ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import postcssDp from './scripts/postcss-dp.js'
+import compressAssets from './scripts/compress-assets.mjs'
+import { firstScreenChunks } from './scripts/first-screen-chunks.mjs'
 import { fileURLToPath } from 'node:url'
 
+/**
+ * Vant's components, each imported from its own folder instead of the package's index:
+ * the module graph then names only the parts a page uses, which the sign-in chunk relies on.
+ */
+function vantParts(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve: (name: string) => {
+      const found = vant.resolve(name) as ComponentInfo | undefined
+      const style = typeof found?.sideEffects === 'string' ? found.sideEffects : null
+      return found && style ? { ...found, from: style.replace(/\/style\/index$/, '/index.mjs') } : found
+    },
+  }
+}
+
+const signIn = firstScreenChunks('src/pages/log_in/view.vue')
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [vantParts()], dts: false }), signIn.plugin, compressAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
@@ -17,6 +38,15 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 900,
     reportCompressedSize: true,
+    rolldownOptions: {
+      preserveEntrySignatures: 'allow-extension',
+      output: {
+        codeSplitting: {
+          // The splash's code in one file, whatever the sign-in chunk shares with it.
+          groups: [signIn.group, { name: 'splash', tags: ['$initial'], priority: 90 }],
+        },
+      },
+    },
   },
   server: { proxy: { '/elecs': 'http://localhost:8080' } },
   test: {

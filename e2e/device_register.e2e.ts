@@ -3,6 +3,7 @@ import { shot, startStack, type Stack } from './harness'
 import { apiToken, signedIn, toastShows, top } from './home_support'
 import { pickOption } from './work_orders_support'
 import { confirmDialog, dbCount, openFromWorkbench, tileBadge, tileTitles } from './device_support'
+import { accountSettings } from '../server/seed/accounts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -163,7 +164,9 @@ describe('abnormality requests', () => {
 
   it("refuses to delete someone else's request", async () => {
     const id = dbCount(stack, "SELECT id FROM device_requests WHERE applicant_id = ? AND status = '未提交' LIMIT 1", uid('kezhang'))
-    const token = await apiToken(stack, 'gongcheng')
+    // The administrator holds every permission, but the request is not his.
+    const admin = accountSettings().staff.find((a) => a.username === 'admin')!
+    const token = await apiToken(stack, 'admin', admin.password)
     const r = await fetch(`${stack.api}/electromechanicalDeviceManagement/electromechanicalDeviceStopDelete?ids=${id}`, { method: 'DELETE', headers: { authorization: token } })
     expect(await r.json()).toMatchObject({ code: -1 })
     expect(dbCount(stack, 'SELECT COUNT(*) FROM device_requests WHERE id = ?', id)).toBe(1)

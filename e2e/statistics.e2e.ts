@@ -176,4 +176,33 @@ describe('statistics', () => {
     await page.screenshot({ path: shot('stats-frequent-failures') })
     await context.close()
   })
+
+  it('lists the stock of the first warehouse for this month, and the approved abnormality requests by system', async () => {
+    const { page, context } = await signedIn(stack, 'kezhang')
+    const m = await menu(page)
+    const first = page.waitForRequest((r) => r.url().includes('/managementOnSpareParts/analysisSpareBilldata'))
+    const stock = await openReport(page, '库存统计表', '/tongJiPage/repertoryListPage')
+    const store = (stack.server.db.prepare('SELECT name FROM warehouses ORDER BY id LIMIT 1').pluck().get()) as string
+    const q = new URL((await first).url()).searchParams
+    expect([q.get('page'), q.get('store'), q.get('startTime'), q.get('endTime')]).toEqual(['0', store, '2026-06', ''])
+    const parts = count('SELECT COUNT(DISTINCT b.spare_id) FROM stock_balances b JOIN warehouses w ON w.id = b.warehouse_id WHERE w.name = ?', store)
+    await expect.poll(() => stock.getByTestId('total').textContent()).toBe(`当前总条数：${parts}条`)
+    await expect.poll(() => stock.locator('[data-field="0"] input').inputValue()).toBe(store)
+    await page.screenshot({ path: shot('stats-stock-list') })
+    await page.goBack()
+    await m.waitFor()
+
+    const abnormal = await openReport(page, '设备异常统计表', '/tongJiPage/scrapOrStopListPage')
+    const approved = count("SELECT COUNT(*) FROM device_requests WHERE status = '审核通过'")
+    await expect.poll(() => abnormal.getByTestId('total').textContent()).toBe(`当前总条数：${approved}条`)
+    const bySystem = stack.server.db.prepare("SELECT d.system_name AS name, COUNT(*) AS n FROM device_requests q JOIN devices d ON d.id = q.device_id WHERE q.status = '审核通过' GROUP BY d.system_name").all() as { name: string; n: number }[]
+    await expect.poll(() => abnormal.getByTestId('report-ring').count()).toBe(bySystem.length)
+    await page.screenshot({ path: shot('stats-abnormal') })
+    const ring = abnormal.getByTestId('report-ring').first()
+    const text = (await ring.textContent())!
+    const want = bySystem.find((b) => text.includes(b.name))!
+    await ring.click()
+    await expect.poll(() => abnormal.getByTestId('total').textContent()).toBe(`当前总条数：${want.n}条`)
+    await context.close()
+  })
 })

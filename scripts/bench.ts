@@ -1,162 +1,266 @@
-// `npm run bench`: prints figures, judges nothing.
-// 1. gzip size of the script and style the first screen downloads;
-// 2. largest-contentful-paint of the splash and of the sign-in screen on a throttled
-//    phone profile (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower),
-//    median of 5 cold loads.
-import { chromium } from 'playwright-core'
-import { gzipSync } from 'node:zlib'
-import { mkdtempSync } from 'node:fs'
+// `npm run bench`: prints figures against their budgets; it fails nothing.
+//
+// 1. First screen: the app's splash and sign-in against a bare Vue + Vant page with the same
+//    form (e2e/bench/bare), built with the same settings and served by the same compiled
+//    server, loaded cold in turn on a throttled phone (150 ms RTT, 1.6 Mbit/s down,
+//    750 kbit/s up, CPU 4x slower): script and style gzipped, bytes on the wire, requests,
+//    and the time until the form can be used (the app's less its 2 s splash). Medians.
+// 2. The to-do list: a tap on its workbench tile until its first rows, same profile.
+// 3. Work-order lists at 10,000 and 100,000 orders, 50 connections, fault reports mixed in
+//    among the reads (every write makes the lists' cached pages stale), pages drawn at
+//    random; the server's memory idle and under that load; and the lists' latency while
+//    100 connections keep signing in.
+import { chromium, type Browser } from 'playwright-core'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer } from '../server/app'
+import { buildServer as buildApiServer } from '../server/app'
+import { accountSettings } from '../server/seed/accounts'
 import { ensureChromium } from './chromium.mjs'
 import { buildIfNeeded } from './build-if-needed.mjs'
-import { growOrders, load } from './bench_orders'
+import { buildServer } from './build-server.mjs'
+import { growOrders, load, startServerProcess, type Latencies, type LoadResult, type MixEntry, type ServerProcess } from './bench_orders'
+import { buildBarePage, loadSignIn, PHONE, throttle, type LoadFigures } from '../e2e/bench/first_screen'
 import { growDevices } from './bench_patrol'
+import { growBalances } from './bench_stock'
 
-const RUNS = 5
+const RUNS = 7
+const SPLASH_MS = 2000
+const SIZES = [10_000, 100_000]
+const ROUNDS = 3
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
+const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`
+const password = (u: string) => accountSettings().staff.find((a) => a.username === u)?.password ?? ''
 
 buildIfNeeded()
+await buildServer()
 const exe = ensureChromium()
-const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
-const server = await buildServer({ dbFile: ':memory:', dataDir, uploadDir: join(dataDir, 'up'), staticDir: join(process.cwd(), 'dist'), log: false, imSecret: 'bench' })
-await server.app.listen({ port: 0, host: '127.0.0.1' })
-const addr = server.app.server.address()
-const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
-const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+const tmp = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
+const say = (s = '') => console.log(s)
 
-const splash: number[] = []
-const signIn: number[] = []
-let firstScreenBytes = 0
-let firstScreenFiles: string[] = []
+// ---- 1. First screen, app and bare page in turn -------------------------------------------
+const bareRoot = join(tmp, 'bare')
+await buildBarePage(join(bareRoot, 'dist'))
+const appServer = await startServerProcess(process.cwd(), { DATA_DIR: join(tmp, 'app-data'), DB_FILE: ':memory:' })
+const bareServer = await startServerProcess(bareRoot, { DATA_DIR: join(tmp, 'bare-data'), DB_FILE: ':memory:' })
+const browser: Browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] })
 
+const app: LoadFigures[] = []
+const bare: LoadFigures[] = []
 for (let i = 0; i < RUNS; i++) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  await context.addInitScript(() => {
-    const w = window as any
-    w.__lcp = []
-    w.__loginAt = null
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__lcp.push(e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
-    new MutationObserver(() => {
-      if (w.__loginAt == null && document.querySelector('[data-route="/login"]')) w.__loginAt = performance.now()
-    }).observe(document, { subtree: true, childList: true })
-  })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const bodies: { url: string; gz: number }[] = []
-  page.on('response', async (r) => {
-    const t = r.request().resourceType()
-    if (t !== 'script' && t !== 'stylesheet') return
-    try {
-      bodies.push({ url: r.url(), gz: gzipSync(await r.body()).length })
-    } catch {
-      /* aborted */
-    }
-  })
-  await page.goto(url, { waitUntil: 'load' })
-  await page.waitForSelector('[data-route="/login"]', { timeout: 30000 })
-  await page.waitForTimeout(1500)
-  const { lcp, loginAt } = await page.evaluate(() => ({ lcp: (window as any).__lcp as number[], loginAt: (window as any).__loginAt as number }))
-  const before = lcp.filter((t) => t < loginAt)
-  const after = lcp.filter((t) => t >= loginAt)
-  splash.push(before.length ? before[before.length - 1] : NaN)
-  // The sign-in screen's paint is measured from the moment it replaced the splash.
-  signIn.push(after.length ? after[after.length - 1] - loginAt : NaN)
-  if (i === 0) {
-    firstScreenBytes = bodies.reduce((n, b) => n + b.gz, 0)
-    firstScreenFiles = bodies.map((b) => `${b.url.replace(url, '/')} ${(b.gz / 1024).toFixed(1)} KB`)
+  // The order alternates, so a drift of the machine's load reaches both alike.
+  const runApp = async () => app.push(await loadSignIn(browser, appServer.url + '/', join(process.cwd(), 'dist')))
+  const runBare = async () => bare.push(await loadSignIn(browser, bareServer.url + '/', join(bareRoot, 'dist')))
+  if (i % 2) {
+    await runBare()
+    await runApp()
+  } else {
+    await runApp()
+    await runBare()
   }
-  await context.close()
 }
 
-// Time from a tap on the workbench tile "待办工单" to the to-do list's first rows,
-// signed in as a repairer, on the throttled profile (the page's code not yet cached).
+// ---- 2. The to-do list after sign-in ------------------------------------------------------
 const todo: number[] = []
-for (let i = 0; i < RUNS; i++) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+for (let i = 0; i < 5; i++) {
+  // Notices allowed, so the home page asks for nothing.
+  const context = await browser.newContext({ ...PHONE, permissions: ['notifications'] })
   await context.addInitScript(() => localStorage.setItem('kv:privacy', JSON.stringify({ t: 'b', v: true })))
   const page = await context.newPage()
-  await page.goto(url)
-  await page.waitForSelector('[data-route="/login"]', { timeout: 30000 })
-  const { accountSettings } = await import('../server/seed/accounts')
-  const pw = accountSettings().staff.find((a) => a.username === 'weixiu1')?.password ?? ''
+  await page.goto(appServer.url + '/')
   await page.getByTestId('login-account').fill('weixiu1')
-  await page.getByTestId('login-password').fill(pw)
+  await page.getByTestId('login-password').fill(password('weixiu1'))
   await page.getByTestId('login-submit').locator('button').click()
-  await page.waitForSelector('[data-route="/home"]', { timeout: 30000 })
   const tile = page.locator('[data-route="/home"]').getByText('待办工单', { exact: true }).first()
   await tile.waitFor({ state: 'visible', timeout: 30000 })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await throttle(await context.newCDPSession(page))
   const t0 = Date.now()
   await tile.click()
   await page.locator('[data-route="/weiXiu/pendingOrder"] [data-test="order-row"]').first().waitFor({ state: 'visible', timeout: 30000 })
   todo.push(Date.now() - t0)
   await context.close()
 }
-
 await browser.close()
-await server.app.close()
+await appServer.stop()
+await bareServer.stop()
 
-// Work-order lists with 10,000 orders.
-const big = await buildServer({ dbFile: ':memory:', dataDir, uploadDir: join(dataDir, 'up2'), staticDir: null, log: false, imSecret: 'bench' })
-const orders = growOrders(big.db)
-await big.app.listen({ port: 0, host: '127.0.0.1' })
-const bigAddr = big.app.server.address()
-const api = `http://127.0.0.1:${typeof bigAddr === 'object' && bigAddr ? bigAddr.port : 0}/elecs`
-async function token(username: string, password: string): Promise<string> {
-  const fd = new FormData()
-  fd.set('username', username)
-  fd.set('password', password)
-  const r = await fetch(`${api}/login`, { method: 'POST', body: fd })
+say('First screen: the app (splash, then sign-in) against a bare Vue + Vant page with the same form,')
+say(`cold loads on 150 ms RTT, 1.6 Mbit/s, CPU 4x; median of ${RUNS} each, interleaved.`)
+say()
+const row = (name: string, a: number, b: number, show: (x: number) => string, budget: number | null) => {
+  const ratio = a / b
+  const judged = budget == null ? '' : ratio <= budget ? `  within ${budget}x` : `  OVER ${budget}x`
+  say(`  ${name.padEnd(36)} ${show(a).padStart(10)} ${show(b).padStart(10)} ${ratio.toFixed(2).padStart(7)}${judged}`)
+}
+say(`  ${'figure'.padEnd(36)} ${'app'.padStart(10)} ${'bare page'.padStart(10)} ${'ratio'.padStart(7)}`)
+row('first screen script and style, gzip', median(app.map((f) => f.gzipBytes)), median(bare.map((f) => f.gzipBytes)), kb, 1.3)
+row('bytes on the wire', median(app.map((f) => f.wireBytes)), median(bare.map((f) => f.wireBytes)), kb, 1.3)
+row('requests', median(app.map((f) => f.requests)), median(bare.map((f) => f.requests)), String, null)
+const appUsable = app.map((f) => f.usableMs - SPLASH_MS)
+const bareUsable = bare.map((f) => f.usableMs)
+row('sign-in form usable (app: less splash)', median(appUsable), median(bareUsable), (x) => `${(x / 1000).toFixed(2)} s`, 1.3)
+say(`  runs, app less splash: ${appUsable.map((x) => x.toFixed(0)).join(', ')} ms; bare: ${bareUsable.map((x) => x.toFixed(0)).join(', ')} ms`)
+say(`  app requests: ${app[0].files.join('; ')}`)
+say(`  bare requests: ${bare[0].files.join('; ')}`)
+say()
+say(`To-do list, tap on its tile to first rows, same profile, median of ${todo.length}: ${median(todo)} ms   runs: ${todo.join(', ')}`)
+say()
+
+// ---- 3. Work-order lists -------------------------------------------------------------------
+async function token(base: string, username: string): Promise<string> {
+  const r = await fetch(`${base}/elecs/login`, { method: 'POST', body: new URLSearchParams({ username, password: password(username) }) })
   return (await r.json()).res.token as string
 }
-const { accountSettings } = await import('../server/seed/accounts')
-const pw = (u: string) => accountSettings().staff.find((a) => a.username === u)?.password ?? ''
-const chief = { Authorization: await token('kezhang', pw('kezhang')) }
-const repairer = { Authorization: await token('weixiu1', pw('weixiu1')) }
-const loads = [
-  await load('dispatch list', `${api}/personalWorkbench/orderRepairListAllot?page=0&size=10`, chief),
-  await load('to-do list', `${api}/personalWorkbench/orderRepairListAllotedByStatusList?page=0&size=10&statusList%5B%5D=${encodeURIComponent('维修中')}&statusList%5B%5D=${encodeURIComponent('验收不合格')}`, repairer),
-  await load('work-order query', `${api}/getWorkOrderList?page=0&size=10`, chief),
-]
-await big.app.close()
 
-// Nearby due plans with 10,000 devices, around the first toll station.
-const patrol = await buildServer({ dbFile: ':memory:', dataDir, uploadDir: join(dataDir, 'up3'), staticDir: null, log: false, imSecret: 'bench' })
-const devices = growDevices(patrol.db)
-await patrol.app.listen({ port: 0, host: '127.0.0.1' })
-const patrolAddr = patrol.app.server.address()
-const patrolApi = `http://127.0.0.1:${typeof patrolAddr === 'object' && patrolAddr ? patrolAddr.port : 0}/elecs`
-const inspectorLogin = new FormData()
-inspectorLogin.set('username', 'xunjian')
-inspectorLogin.set('password', pw('xunjian'))
-const inspector = { Authorization: ((await (await fetch(`${patrolApi}/login`, { method: 'POST', body: inspectorLogin })).json()).res.token as string) }
-const nearby = await load('nearby plans', `${patrolApi}/pollingManagement/pollingLocationData?page=0&size=10&cycle=${encodeURIComponent('1次/日')}&type=1&longitude=121.221&latitude=31.031`, inspector)
-await patrol.app.close()
+function sampleRss(server: ServerProcess): { stop(): number } {
+  let peak = server.rss()
+  const timer = setInterval(() => (peak = Math.max(peak, server.rss())), 100)
+  return {
+    stop: () => {
+      clearInterval(timer)
+      return Math.max(peak, server.rss())
+    },
+  }
+}
 
-console.log('First screen (splash + sign-in), gzip:')
-firstScreenFiles.forEach((f) => console.log('  ' + f))
-console.log(`  total ${(firstScreenBytes / 1024).toFixed(1)} KB (budget 120 KB)`)
-console.log(`Splash LCP, median of ${RUNS}: ${median(splash).toFixed(0)} ms   runs: ${splash.map((x) => x.toFixed(0)).join(', ')}`)
-console.log(`Work-order lists, ${orders} orders, 50 connections (budget p99 20 ms):`)
-for (const l of loads) console.log(`  ${l.name.padEnd(17)} ${l.rps.toFixed(0).padStart(6)} req/s   p50 ${l.p50.toFixed(1)} ms   p99 ${l.p99.toFixed(1)} ms   errors ${l.errors}   server ${l.serverUs.toFixed(0)} µs/request`)
-console.log(`Nearby plans, ${devices} devices, 50 connections (budget p99 20 ms):`)
-console.log(`  ${nearby.name.padEnd(17)} ${nearby.rps.toFixed(0).padStart(6)} req/s   p50 ${nearby.p50.toFixed(1)} ms   p99 ${nearby.p99.toFixed(1)} ms   errors ${nearby.errors}   server ${nearby.serverUs.toFixed(0)} µs/request`)
-console.log(`To-do list, tap to first rows on the throttled profile, median of ${RUNS}: ${median(todo).toFixed(0)} ms   runs: ${todo.join(', ')}`)
-console.log(`Sign-in LCP after it replaced the splash, median of ${RUNS}: ${median(signIn).toFixed(0)} ms (budget 1500 ms)   runs: ${signIn.map((x) => x.toFixed(0)).join(', ')}`)
+const todoStatuses = `statusList%5B%5D=${encodeURIComponent('维修中')}&statusList%5B%5D=${encodeURIComponent('验收不合格')}`
+/** The round of the median p99, so that one burst of another program's work does not decide. */
+const medianOf = (ls: Latencies[]) => [...ls].sort((a, b) => a.p99 - b.p99)[Math.floor(ls.length / 2)]
+const show = (l: Latencies) => `${l.name.padEnd(20)} ${l.rps.toFixed(0).padStart(6)} req/s   p50 ${l.p50.toFixed(1).padStart(5)} ms   p99 ${l.p99.toFixed(1).padStart(6)} ms   errors ${l.errors}`
 
-const { benchMessaging } = await import('./bench_im')
-for (const line of await benchMessaging(dataDir)) console.log(line)
+for (const size of SIZES) {
+  const dataDir = join(tmp, `orders-${size}`)
+  mkdirSync(dataDir, { recursive: true })
+  const dbFile = join(dataDir, 'korvane.db')
+  const seeded = await buildApiServer({ dbFile, dataDir, uploadDir: join(dataDir, 'uploads'), staticDir: null, log: false, imSecret: 'bench' })
+  const orders = growOrders(seeded.db, size)
+  const deviceCode = (seeded.db.prepare("SELECT device_code FROM work_orders WHERE device_code IS NOT NULL AND device_code <> '' LIMIT 1").pluck().get() as string) ?? ''
+  await seeded.app.close()
+
+  const server = await startServerProcess(dataDir, { DATA_DIR: dataDir, DB_FILE: dbFile })
+  const base = server.url
+  await new Promise((r) => setTimeout(r, 1000))
+  const idle = server.rss()
+  const chief = { Authorization: await token(base, 'kezhang') }
+  const repairer = { Authorization: await token(base, 'weixiu1') }
+  const reads: MixEntry[] = [
+    { name: 'dispatch list', path: '/elecs/personalWorkbench/orderRepairListAllot?size=10', headers: chief, pages: 10, weight: 30 },
+    { name: 'to-do list', path: `/elecs/personalWorkbench/orderRepairListAllotedByStatusList?size=10&${todoStatuses}`, headers: repairer, pages: 10, weight: 30 },
+    { name: 'work-order query', path: '/elecs/getWorkOrderList?size=10', headers: chief, pages: 10, weight: 30 },
+  ]
+  const report: MixEntry = {
+    name: 'fault report (write)',
+    method: 'POST',
+    path: '/elecs/personalWorkbench/maintenanceEntryPhoneAdd',
+    headers: chief,
+    form: { ommDevicecode: deviceCode, failureDescription: '负载测试', imgPaths: '/elecs/upload/bench.jpg' },
+    weight: 10,
+  }
+  // Fault reports: one request in 20 (and, shown beside it, one in 10). Each makes every
+  // cached page stale, so nearly every list request is worked out anew.
+  const mixOf = (writes: number) => [...reads.map((r) => ({ ...r, weight: (100 - writes) / reads.length })), { ...report, weight: writes }]
+  let rss = sampleRss(server)
+  let cpuAt = 0
+  const rounds: LoadResult[] = []
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await load(base, mixOf(5), { seconds: 4, warmup: i ? 0 : 1, onMeasuring: () => (cpuAt = i ? cpuAt : server.cpuMs()) }))
+  const measured = rounds.reduce((n, r) => n + r.all.requests, 0)
+  const cpuPerRequest = ((server.cpuMs() - cpuAt) * 1000) / Math.max(1, measured)
+  const loaded = rss.stop()
+  const heavy = await load(base, mixOf(10), { seconds: 4, warmup: 0 })
+  // A middle page of the whole query, with the same writes: the deepest page a list reaches.
+  const middle = Math.floor(orders / 2 / 10)
+  const deep = await load(base, [{ name: `query page ${middle}`, path: `/elecs/getWorkOrderList?size=10&page=${middle}`, headers: chief, weight: 95 }, { ...report, weight: 5 }], { seconds: 4, warmup: 0 })
+
+  // The lists while 100 connections sign in over and over.
+  const staff = accountSettings().staff.filter((a) => a.username !== 'admin')
+  const signIns = staff.map((a): MixEntry => ({ name: 'sign-in', method: 'POST', path: '/elecs/login', headers: {}, form: { username: a.username, password: a.password }, weight: 1 }))
+  rss = sampleRss(server)
+  // Both start together and warm up alike, so the lists are measured while the sign-ins run.
+  const [during, flood] = await Promise.all([load(base, reads, { seconds: 5, warmup: 1 }), load(base, signIns.map((s, i) => ({ ...s, name: `sign-in ${i}` })), { connections: 100, seconds: 5 })])
+  const flooded = rss.stop()
+  await server.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+
+  say(`Work-order lists, ${orders.toLocaleString('en')} orders, 50 connections, pages 0-9 at random, 1 request in 20 a fault report;`)
+  say(`median of ${ROUNDS} rounds of 4 s (budget p99 20 ms):`)
+  const byList = mixOf(5).map((_, k) => medianOf(rounds.map((r) => r.byName[k])))
+  for (const l of byList) say('  ' + show(l))
+  const readP99 = Math.max(...byList.slice(0, reads.length).map((l) => l.p99))
+  say(`  the lists' worst p99 ${readP99.toFixed(1)} ms: ${readP99 < 20 ? 'within' : 'OVER'} 20 ms; server CPU ${cpuPerRequest.toFixed(0)} µs a request`)
+  say(`  1 request in 10 a fault report: ${heavy.byName.slice(0, reads.length).map((l) => `${l.name} p99 ${l.p99.toFixed(1)} ms`).join(', ')}; the reports p99 ${heavy.byName[reads.length].p99.toFixed(1)} ms`)
+  say(`  middle page, same writes: ${show(deep.byName[0])}`)
+  say(`  server memory: idle ${mb(idle)}, under this load ${mb(loaded)}, during the sign-ins ${mb(flooded)}`)
+  const signedIn = flood.byName.reduce((n, l) => n + l.requests, 0) / flood.seconds
+  const signInErrors = flood.byName.reduce((n, l) => n + l.errors, 0)
+  say(`  during 100 concurrent sign-ins (${signedIn.toFixed(0)} sign-ins/s, p99 ${flood.all.p99.toFixed(0)} ms, errors ${signInErrors}):`)
+  for (const l of during.byName) say('    ' + show(l))
+  say()
+}
+// ---- 4. Nearby due plans with 10,000 devices, around the first toll station ---------------
+{
+  const dataDir = join(tmp, 'patrol')
+  mkdirSync(dataDir, { recursive: true })
+  const dbFile = join(dataDir, 'korvane.db')
+  const seeded = await buildApiServer({ dbFile, dataDir, uploadDir: join(dataDir, 'uploads'), staticDir: null, log: false, imSecret: 'bench' })
+  const devices = growDevices(seeded.db)
+  await seeded.app.close()
+  const server = await startServerProcess(dataDir, { DATA_DIR: dataDir, DB_FILE: dbFile })
+  const inspector = { Authorization: await token(server.url, 'xunjian') }
+  const path = `/elecs/pollingManagement/pollingLocationData?page=0&size=10&cycle=${encodeURIComponent('1次/日')}&type=1&longitude=121.221&latitude=31.031`
+  const nearby = await load(server.url, [{ name: 'nearby plans', path, headers: inspector, weight: 1 }])
+  await server.stop()
+  say(`Nearby plans, ${devices.toLocaleString('en')} devices, 50 connections (budget p99 20 ms):`)
+  say('  ' + show(nearby.byName[0]))
+  say()
+}
+// ---- 5. Stock query over 10,000 balances, and the statistics over 10,000 orders and devices ---
+{
+  const dataDir = join(tmp, 'stock-stats')
+  mkdirSync(dataDir, { recursive: true })
+  const dbFile = join(dataDir, 'korvane.db')
+  const seeded = await buildApiServer({ dbFile, dataDir, uploadDir: join(dataDir, 'uploads'), staticDir: null, log: false, imSecret: 'bench' })
+  const balances = growBalances(seeded.db)
+  const orders = growOrders(seeded.db)
+  const devices = growDevices(seeded.db)
+  await seeded.app.close()
+  const server = await startServerProcess(dataDir, { DATA_DIR: dataDir, DB_FILE: dbFile })
+  const repairer = { Authorization: await token(server.url, 'weixiu1') }
+  const chief = { Authorization: await token(server.url, 'kezhang') }
+  const stock = await load(server.url, [
+    { name: 'stock query', path: '/elecs/managementOnSpareParts/ommStandByBillData?page=0&size=13&standByNameCode&storeName&isSystem', headers: repairer, weight: 1 },
+    { name: 'stock by name', path: `/elecs/managementOnSpareParts/ommStandByBillData?page=0&size=13&standByNameCode=${encodeURIComponent('光模块')}&storeName=&isSystem=`, headers: repairer, weight: 1 },
+  ])
+  say(`Stock query, ${balances.toLocaleString('en')} balances, 50 connections (budget p99 20 ms):`)
+  for (const l of stock.byName) say('  ' + show(l))
+  const range = 'startTime=2020-01-01&endTime=2030-12-31'
+  const stats: [string, string][] = [
+    ['repair rate', `/elecs/statisticAnalysis/repairRateData?${range}`],
+    ['good rate', `/elecs/statisticAnalysis/goodrateDataDashboardBySystem?${range}`],
+    ['fault counts', `/elecs/statisticAnalysis/faultListDataNumber?${range}`],
+    ['fault list', `/elecs/statisticAnalysis/faultListData?page=0&size=10&${range}&system`],
+    ['frequent failures', `/elecs/statisticAnalysis/highFaultFrequent?${range}&pageCount=10`],
+    ['workload', '/elecs/statisticAnalysis/searchmaintenanceWorkloadAll?weixiuren&startTimeSearch&endTimeSearch'],
+    ['network figures', '/elecs/EntryPageAllRoad/faultAndTotalNumber'],
+    ['today figures', '/elecs/EntryPageAllRoad/todayFalutCount'],
+    ['abnormal counts', '/elecs/statisticAnalysis/scorpOrStopListDataCount?startTime&endTime&status'],
+    ['stock list', `/elecs/managementOnSpareParts/analysisSpareBilldata?page=0&store&startTime=${new Date().toISOString().slice(0, 7)}&endTime=`],
+  ]
+  say(`Statistics, ${orders.toLocaleString('en')} orders and ${devices.toLocaleString('en')} devices, 50 connections each (budget p99 20 ms):`)
+  for (const [name, path] of stats) {
+    const r = await load(server.url, [{ name, path, headers: chief, weight: 1 }])
+    say('  ' + show(r.byName[0]))
+  }
+  await server.stop()
+  say()
+}
+// Messaging: delivery between pairs of 500 connected users.
+{
+  const dataDir = join(tmp, 'im')
+  mkdirSync(dataDir, { recursive: true })
+  const { benchMessaging } = await import('./bench_im')
+  for (const line of await benchMessaging(dataDir)) say(line)
+  say()
+}
+rmSync(tmp, { recursive: true, force: true })

@@ -1,10 +1,15 @@
-// Work-order list load: 10,000 orders, 50 concurrent keep-alive connections on loopback,
-// requests per second and the 99th-percentile latency of the dispatch list, the to-do list
-// and the work-order query. A small load generator of our own (no extra package).
-import { performance } from 'node:perf_hooks'
+// The server side of `npm run bench`: the stand-in back end as production runs it (compiled,
+// its own process), a database grown to a number of work orders, and a load generator of
+// our own (scripts/load_worker.mjs, no extra package) with the process's memory and CPU.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { DB } from '../server/db'
+import { SERVER_OUT } from './build-server.mjs'
 
+/** Clones the seeded orders (and their assignees) until there are `target`; returns the count. */
 export function growOrders(db: DB, target = 10_000): number {
   const cols = (db.prepare('PRAGMA table_info(work_orders)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
   const list = cols.map((c) => `"${c}"`).join(', ')
@@ -22,33 +27,117 @@ export function growOrders(db: DB, target = 10_000): number {
   return count
 }
 
-export interface LoadResult {
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+      .once('error', reject)
+      .listen(0, '127.0.0.1', () => {
+        const port = (s.address() as { port: number }).port
+        s.close(() => resolve(port))
+      })
+  })
+}
+
+export interface ServerProcess {
+  url: string
+  pid: number
+  /** Resident memory, bytes (Linux; NaN elsewhere). */
+  rss(): number
+  /** CPU time used so far, ms (Linux; NaN elsewhere). */
+  cpuMs(): number
+  stop(): Promise<void>
+}
+
+/**
+ * Starts the compiled server (`npm start` without the builds) in `cwd`, whose dist/ it
+ * serves, on a free loopback port, and waits for its banner.
+ */
+export async function startServerProcess(cwd: string, env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerProcess> {
+  const port = await freePort()
+  const main = join(process.cwd(), SERVER_OUT, 'main.js')
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, main], { cwd, env: { ...process.env, NODE_ENV: 'production', LOG: '0', HOST: '127.0.0.1', PORT: String(port), ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      out += d
+      if (out.includes('Press Ctrl-C')) resolve()
+    })
+    child.stderr!.on('data', (d) => (out += d))
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code}):\n${out}`)))
+  })
+  const pid = child.pid as number
+  const status = `/proc/${pid}/status`
+  const stat = `/proc/${pid}/stat`
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid,
+    rss: () => (existsSync(status) ? Number(/VmRSS:\s+(\d+)/.exec(readFileSync(status, 'utf8'))?.[1] ?? NaN) * 1024 : NaN),
+    cpuMs: () => {
+      if (!existsSync(stat)) return NaN
+      // utime and stime, in clock ticks (100 a second on Linux), after the command's ")".
+      const f = readFileSync(stat, 'utf8').split(') ')[1].split(' ')
+      return (Number(f[11]) + Number(f[12])) * 10
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode != null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+export interface MixEntry {
+  name: string
+  method?: 'GET' | 'POST'
+  path: string
+  headers: Record<string, string>
+  form?: Record<string, string>
+  /** Adds a page drawn evenly from 0 to pages - 1. */
+  pages?: number
+  weight: number
+}
+
+export interface Latencies {
   name: string
   requests: number
   rps: number
   p50: number
   p99: number
   errors: number
-  /** Time the server's thread was busy, per request. */
-  serverUs: number
+}
+
+export interface LoadResult {
+  byName: Latencies[]
+  /** Every request of the mix together. */
+  all: Latencies
+  seconds: number
+}
+
+function figures(name: string, lat: number[], errors: number, seconds: number): Latencies {
+  const s = [...lat].sort((a, b) => a - b)
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(s.length * p))] ?? NaN
+  return { name, requests: s.length, rps: s.length / seconds, p50: q(0.5), p99: q(0.99), errors }
 }
 
 /**
- * Loads one URL with `connections` concurrent keep-alive requests from a worker thread
- * (scripts/load_worker.mjs): `warmup` seconds unmeasured, then `seconds` measured.
+ * Keeps `connections` requests of the mix in flight from a worker thread: `warmup` seconds
+ * unmeasured, then `seconds` measured. `onMeasuring` runs when the measured part starts.
  */
-export async function load(name: string, url: string, headers: Record<string, string>, { connections = 50, seconds = 4, warmup = 1 } = {}): Promise<LoadResult> {
-  let busy = performance.eventLoopUtilization()
-  const done = await new Promise<{ lat: number[]; errors: number; elapsed: number }>((resolve, reject) => {
-    const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), { workerData: { url, headers, connections, seconds, warmup } })
-    worker.on('message', (m) => {
-      if (m.measuring) busy = performance.eventLoopUtilization()
-      else resolve(m)
+export function load(base: string, mix: MixEntry[], { connections = 50, seconds = 5, warmup = 1, onMeasuring = () => {} } = {}): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), { workerData: { base, mix, connections, seconds, warmup } })
+    worker.on('message', (m: { measuring?: true; lat: Record<string, number[]>; errors: Record<string, number>; elapsed: number }) => {
+      if (m.measuring) return onMeasuring()
+      const byName = mix.map((e) => figures(e.name, m.lat[e.name], m.errors[e.name], m.elapsed))
+      const all = figures(
+        'all',
+        Object.values(m.lat).flat(),
+        Object.values(m.errors).reduce((a, b) => a + b, 0),
+        m.elapsed,
+      )
+      resolve({ byName, all, seconds: m.elapsed })
     })
     worker.once('error', reject)
   })
-  const active = performance.eventLoopUtilization(busy).active
-  const lat = done.lat.sort((a, b) => a - b)
-  const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN
-  return { name, requests: lat.length, rps: lat.length / done.elapsed, p50: q(0.5), p99: q(0.99), errors: done.errors, serverUs: (active * 1000) / Math.max(1, lat.length) }
 }

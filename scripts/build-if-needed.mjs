@@ -1,5 +1,5 @@
-// Builds the app when dist/ is missing or older than the sources.
-import { execSync } from 'node:child_process'
+// Builds the app when dist/ is missing or older than the sources, printing only errors.
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -14,9 +14,13 @@ function newest(p) {
 
 export function buildIfNeeded(force = false) {
   const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
-  const src = Math.max(newest('src'), newest('index.html'), newest('vite.config.ts'), newest('public'), newest('package.json'))
+  const src = Math.max(newest('src'), newest('index.html'), newest('vite.config.ts'), newest('public'), newest('package.json'), newest('scripts/compress-assets.mjs'), newest('scripts/first-screen-chunks.mjs'))
   if (force || !built || built < src) {
     console.log('Building the app ...')
-    execSync('npx vite build', { stdio: 'inherit' })
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+    if (r.status !== 0) {
+      process.stderr.write(r.stdout + r.stderr)
+      throw new Error('The app did not build (see above).')
+    }
   }
 }

@@ -21,6 +21,6 @@ export function ensureDeps() {
     return
   }
   console.log('Installing dependencies ...')
-  execSync(existsSync('package-lock.json') ? 'npm ci' : 'npm install', { stdio: 'inherit' })
+  execSync(existsSync('package-lock.json') ? 'npm ci --no-audit --no-fund --loglevel=error' : 'npm install --no-audit --no-fund --loglevel=error', { stdio: 'inherit' })
   writeFileSync(STAMP, want)
 }

@@ -1,45 +1,69 @@
-// The load generator of the order-list benchmark, run in a worker thread so that the
-// server's thread does only the server's work (as a separate load tool would). It keeps
-// `connections` keep-alive requests in flight: first for `warmup` seconds, unmeasured, then
-// for `seconds`, recording each latency; it posts 'measuring' between the two and the
-// figures at the end.
+// The load generator of the server benchmarks, run in a worker thread so that the
+// measuring does not share a thread with anything else. It keeps `connections` keep-alive
+// requests in flight, each drawn from `mix` by weight: first for `warmup` seconds,
+// unmeasured, then for `seconds`, recording each latency under its request's name. It posts
+// 'measuring' between the two and the figures at the end.
+//
+// A mix entry: { name, method, path, headers, form?, pages?, weight }. `form` is sent
+// url-encoded; `pages` adds "&page=" with a page drawn evenly from 0 to pages - 1.
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { url, headers, connections, seconds, warmup } = workerData
+const { base, connections, seconds, warmup, mix } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+const totalWeight = mix.reduce((n, m) => n + m.weight, 0)
 
-async function run(forSeconds, lat) {
-  let errors = 0
-  const until = Date.now() + forSeconds * 1000
-  const one = () =>
-    new Promise((resolve) => {
-      const t0 = process.hrtime.bigint()
-      const req = http.get(url, { agent, headers }, (res) => {
-        res.resume()
-        res.on('end', () => {
-          if (res.statusCode !== 200) errors++
-          lat.push(Number(process.hrtime.bigint() - t0) / 1e6)
-          resolve()
-        })
-      })
-      req.on('error', () => {
-        errors++
-        resolve()
+function pick() {
+  let r = Math.random() * totalWeight
+  for (const m of mix) if ((r -= m.weight) < 0) return m
+  return mix[mix.length - 1]
+}
+
+function send(m) {
+  return new Promise((resolve) => {
+    const path = m.pages ? `${m.path}${m.path.includes('?') ? '&' : '?'}page=${Math.floor(Math.random() * m.pages)}` : m.path
+    const body = m.form ? new URLSearchParams(m.form).toString() : null
+    const headers = body ? { ...m.headers, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : m.headers
+    const t0 = process.hrtime.bigint()
+    const req = http.request(base + path, { method: m.method ?? 'GET', agent, headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (d) => (text += d))
+      res.on('end', () => {
+        // A refusal counts as an error too: it did not do the work being measured.
+        let ok = res.statusCode === 200
+        if (ok && text.startsWith('{"code":') && !text.startsWith('{"code":0')) ok = false
+        resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, ok })
       })
     })
+    req.on('error', () => resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, ok: false }))
+    if (body) req.write(body)
+    req.end()
+  })
+}
+
+async function run(forSeconds, record) {
+  const until = Date.now() + forSeconds * 1000
   const start = Date.now()
   await Promise.all(
     Array.from({ length: connections }, async () => {
-      while (Date.now() < until) await one()
+      while (Date.now() < until) {
+        const m = pick()
+        const r = await send(m)
+        record?.(m.name, r)
+      }
     }),
   )
-  return { errors, elapsed: (Date.now() - start) / 1000 }
+  return (Date.now() - start) / 1000
 }
 
-if (warmup > 0) await run(warmup, [])
+if (warmup > 0) await run(warmup, null)
 parentPort.postMessage({ measuring: true })
-const lat = []
-const { errors, elapsed } = await run(seconds, lat)
+const lat = Object.fromEntries(mix.map((m) => [m.name, []]))
+const errors = Object.fromEntries(mix.map((m) => [m.name, 0]))
+const elapsed = await run(seconds, (name, r) => {
+  lat[name].push(r.ms)
+  if (!r.ok) errors[name]++
+})
 agent.destroy()
 parentPort.postMessage({ lat, errors, elapsed })

@@ -1,10 +1,19 @@
-// `npm start`: install what is missing, build if stale, run the stand-in back end with the app.
+// `npm start`: install what is missing, build what is stale, run the stand-in back end
+// compiled to JavaScript, serving the built app. Builds print nothing unless they fail.
 import { spawn } from 'node:child_process'
+import { join } from 'node:path'
 import { ensureDeps } from './deps.mjs'
 
 ensureDeps()
 const { buildIfNeeded } = await import('./build-if-needed.mjs')
-buildIfNeeded()
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env })
+const { buildServer, SERVER_OUT } = await import('./build-server.mjs')
+try {
+  buildIfNeeded()
+  await buildServer()
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+}
+const child = spawn(process.execPath, ['--enable-source-maps', join(SERVER_OUT, 'main.js')], { stdio: 'inherit', env: { NODE_ENV: 'production', ...process.env } })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { EventEmitter } from 'node:events'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket } from 'ws'
@@ -313,7 +313,29 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: `${API_PREFIX}/upload/`, decorateReply: false, index: false })
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: false, index: ['index.html'] })
+    // The build writes .br and .gz copies beside each file; the copy the client accepts is
+    // sent. Files under assets/ carry a content hash in their names, so they never change:
+    // cached for a year. Everything else (the index page above all) is checked every time.
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const hashed = path.startsWith(join(settings.staticDir as string, 'assets') + sep)
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+    app.addHook('onSend', async (req, reply, payload) => {
+      // The reply differs by Accept-Encoding: caches must keep the variants apart.
+      if (reply.hasHeader('Cache-Control') && !req.url.startsWith(API_PREFIX)) {
+        const vary = reply.getHeader('Vary')
+        reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      }
+      return payload
+    })
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith(API_PREFIX)) return reply.type('text/html').sendFile('index.html')
       return reply.code(404).send({ code: -1, msg: '接口不存在', data: null })

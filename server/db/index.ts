@@ -14,7 +14,36 @@ export function openDb(file: string): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)
+  reusePrepared(db)
   return db
+}
+
+const PREPARED_CACHE = 1000
+const uncachedPrepare = new WeakMap<DB, (sql: string) => Database.Statement>()
+
+/**
+ * db.prepare() hands back the statement compiled before for the same text, instead of
+ * compiling it anew (an insert into a table with triggers compiles the triggers too). Each
+ * caller gets it with the default modes, as a new one would be; one still running (an
+ * unfinished iteration) is not shared.
+ */
+function reusePrepared(db: DB): void {
+  const compile = db.prepare.bind(db)
+  uncachedPrepare.set(db, compile)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    const hit = cache.get(sql)
+    if (hit && !hit.busy) {
+      if (hit.reader) hit.raw(false).expand(false).pluck(false)
+      return hit
+    }
+    const st = compile(sql)
+    if (!hit) {
+      if (cache.size >= PREPARED_CACHE) cache.clear()
+      cache.set(sql, st)
+    }
+    return st
+  }) as DB['prepare']
 }
 
 export function migrate(db: DB): void {
@@ -49,7 +78,8 @@ export function statement(db: DB, sql: string, mode: 'rows' | 'raw' | 'pluck' = 
   if (!st) {
     // Query texts are built from a bounded set of fragments; the cap only guards memory.
     if (cache.size >= STATEMENT_CACHE) cache.clear()
-    st = db.prepare(sql)
+    // A statement of its own, so that its mode is not reset by a db.prepare() of the same text.
+    st = (uncachedPrepare.get(db) ?? db.prepare.bind(db))(sql)
     if (mode === 'raw') st.raw(true)
     else if (mode === 'pluck') st.pluck(true)
     cache.set(key, st)

@@ -242,10 +242,119 @@ export function workloads(db: DB, r: Range, person: string | null): WorkloadRow[
   })
 }
 
-/** Stock-in or stock-out orders written today. */
+/** Stock-in or stock-out orders booked into the stock today. */
 export function todayStockOrders(db: DB, now: number, kind: 'in' | 'out'): number {
   const table = kind === 'in' ? 'stock_in_orders' : 'stock_out_orders'
   if (!tableExists(db, table)) return 0
   const t = todayRange(now)
-  return (statement(db, `SELECT COUNT(*) FROM ${table} WHERE created_at BETWEEN ? AND ?`, 'pluck').get(t.from, t.to) as number) ?? 0
+  return (statement(db, `SELECT COUNT(*) FROM ${table} WHERE booked_at BETWEEN ? AND ?`, 'pluck').get(t.from, t.to) as number) ?? 0
+}
+
+const QUARTERS = ['一季度', '二季度', '三季度', '四季度']
+
+/**
+ * The period of the stock list: the quarter of the month's year when a quarter is named,
+ * else the month ("yyyy-MM"); no month means the current one.
+ */
+export function stockPeriod(month: string | null, quarter: string | null, now: number): Range {
+  const ym = month ?? cstText(now).slice(0, 7)
+  if (!/^\d{4}-\d{2}$/.test(ym) || +ym.slice(5) < 1 || +ym.slice(5) > 12) refuse('月份格式不正确')
+  const year = +ym.slice(0, 4)
+  let first = +ym.slice(5)
+  let months = 1
+  if (quarter) {
+    const q = QUARTERS.indexOf(quarter)
+    if (q < 0) refuse('季度不正确')
+    first = q * 3 + 1
+    months = 3
+  }
+  const p = (n: number) => String(n).padStart(2, '0')
+  const endMonth = first + months
+  const to = endMonth > 12 ? `${year + 1}-01-01 00:00:00` : `${year}-${p(endMonth)}-01 00:00:00`
+  return { from: `${year}-${p(first)}-01 00:00:00`, to }
+}
+
+export interface StockRow {
+  name: string
+  company?: string
+  model?: string
+  shangyue: number
+  inCount: number
+  outCount: number
+  args: number
+}
+
+/**
+ * Each part of a warehouse with its balance before the period, what was booked in and
+ * out during it, and its balance at its end, worked back from today's balance and the
+ * bookings since. `period.to` is exclusive here.
+ */
+export function stockList(db: DB, warehouse: string | null, period: Range, page: number, size: number): { rows: StockRow[]; total: number } {
+  if (!tableExists(db, 'stock_balances') || !tableExists(db, 'stock_out_lines')) return { rows: [], total: 0 }
+  const wh = warehouse ? 'AND w.name = @warehouse' : ''
+  const moved = (table: 'in' | 'out', cond: string) => `
+    COALESCE((SELECT SUM(l.count) FROM stock_${table}_lines l JOIN stock_${table}_orders o ON o.id = l.order_id
+      WHERE l.spare_id = s.id AND o.warehouse_id = b.warehouse_id AND o.booked_at IS NOT NULL AND ${cond}), 0)`
+  const base = `FROM stock_balances b JOIN spare_parts s ON s.id = b.spare_id JOIN warehouses w ON w.id = b.warehouse_id WHERE 1 ${wh}`
+  const args = { warehouse, from: period.from, to: period.to }
+  const total = (db.prepare(`SELECT COUNT(*) FROM (SELECT DISTINCT s.id, b.warehouse_id ${base})`).pluck().get(args) as number) ?? 0
+  const rows = db
+    .prepare(
+      `SELECT s.name, s.company, s.model, SUM(b.now_count) AS now_count,
+        ${moved('in', 'o.booked_at >= @from AND o.booked_at < @to')} AS in_count,
+        ${moved('out', 'o.booked_at >= @from AND o.booked_at < @to')} AS out_count,
+        ${moved('in', 'o.booked_at >= @to')} AS in_after,
+        ${moved('out', 'o.booked_at >= @to')} AS out_after
+       ${base} GROUP BY s.id, b.warehouse_id ORDER BY s.id, b.warehouse_id LIMIT @size OFFSET @offset`,
+    )
+    .all({ ...args, size, offset: page * size }) as { name: string; company: string | null; model: string | null; now_count: number; in_count: number; out_count: number; in_after: number; out_after: number }[]
+  return {
+    total,
+    rows: rows.map((r) => {
+      const end = r.now_count - r.in_after + r.out_after
+      return { ...dropNulls({ name: r.name, company: r.company, model: r.model }), name: r.name, shangyue: end - r.in_count + r.out_count, inCount: r.in_count, outCount: r.out_count, args: end }
+    }),
+  }
+}
+
+const ABNORMAL_KINDS = ['停用', '报废', '丢失', '封存']
+
+/** Approved requests that took a device out of service, by the filters of the report. */
+function abnormalWhere(r: Range, kind: string | null, system: string | null): { sql: string; args: (string | null)[] } {
+  if (kind && !ABNORMAL_KINDS.includes(kind)) refuse('设备状态不正确')
+  const w = within('q.ask_time', r)
+  return {
+    sql: `q.status = '审核通过' AND ${w.sql}${kind ? ' AND q.kind = ?' : ''}${system ? ' AND d.system_name = ?' : ''}`,
+    args: [...w.args, ...(kind ? [kind] : []), ...(system ? [system] : [])],
+  }
+}
+
+export function abnormalCounts(db: DB, r: Range, kind: string | null): { name: string; count: number }[] {
+  if (!tableExists(db, 'device_requests')) return []
+  const w = abnormalWhere(r, kind, null)
+  const rows = db.prepare(`SELECT d.system_name AS name, COUNT(*) AS count FROM device_requests q JOIN devices d ON d.id = q.device_id WHERE ${w.sql} AND d.system_name IS NOT NULL GROUP BY d.system_name`).all(...w.args) as { name: string; count: number }[]
+  const rank = new Map(systemNames(db).map((n, i) => [n, i]))
+  return rows.sort((a, b) => (rank.get(a.name) ?? 1e9) - (rank.get(b.name) ?? 1e9))
+}
+
+export function abnormalPage(db: DB, r: Range, kind: string | null, system: string | null, page: number, size: number): { rows: Record<string, unknown>[]; total: number } {
+  if (!tableExists(db, 'device_requests')) return { rows: [], total: 0 }
+  const w = abnormalWhere(r, kind, system)
+  const from = 'FROM device_requests q JOIN devices d ON d.id = q.device_id LEFT JOIN locations l ON l.id = d.location_id LEFT JOIN locations pl ON pl.id = l.pid'
+  const total = (db.prepare(`SELECT COUNT(*) ${from} WHERE ${w.sql}`).pluck().get(...w.args) as number) ?? 0
+  const rows = db
+    .prepare(`SELECT q.id, q.kind, q.applicant_name, q.ask_time, d.name AS device_name, d.system_name, l.name AS site, pl.name AS parent ${from} WHERE ${w.sql} ORDER BY q.ask_time DESC, q.id DESC LIMIT ? OFFSET ?`)
+    .all(...w.args, size, page * size) as Record<string, string | null>[]
+  return {
+    total,
+    rows: rows.map((x) =>
+      dropNulls({
+        id: x.id,
+        type: x.kind,
+        askerName: x.applicant_name,
+        askTime: x.ask_time,
+        ommDeviceAccount: dropNulls({ deviceName: x.device_name, itsSystem: x.system_name, ommDeviceSite2: dropNulls({ parentName: x.parent, name: x.site }) }),
+      }),
+    ),
+  }
 }

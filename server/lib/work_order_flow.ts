@@ -145,8 +145,15 @@ export const DEADLINE_GRACE = 60 * MINUTE
 
 /** Staff whose first role holds a permission code. */
 export function holdersOf(db: DB, code: string): { id: number; username: string; real_name: string }[] {
-  const users = db.prepare('SELECT id, username, real_name FROM users WHERE enabled = 1 ORDER BY id').all() as { id: number; username: string; real_name: string }[]
-  return users.filter((u) => firstRolePermissions(db, u.id).has(code))
+  // One query: every order step that notifies asks it, and a query per user adds up.
+  return db
+    .prepare(
+      `SELECT u.id, u.username, u.real_name FROM users u
+       WHERE u.enabled = 1 AND EXISTS (SELECT 1 FROM role_permissions p WHERE p.permission = ?
+         AND p.role_id = (SELECT r.role_id FROM user_roles r WHERE r.user_id = u.id ORDER BY r.ord, r.role_id LIMIT 1))
+       ORDER BY u.id`,
+    )
+    .all(code) as { id: number; username: string; real_name: string }[]
 }
 
 function hasTable(db: DB, name: string): boolean {

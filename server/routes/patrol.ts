@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { requireStaff, type StaffUser } from '../lib/auth'
+import { requirePermission, type StaffUser } from '../lib/auth'
 import {
+  KIND_PERMISSIONS,
   CYCLES,
   DUE_SQL,
   guard,
@@ -59,10 +60,14 @@ function entryKind(staff: StaffUser, p: Params): PatrolKind {
 }
 
 /** Patrol plans, procedures, nearby due devices and the saved inspection and maintenance results. */
+// Every patrol code, inspection's and maintenance's: a caller without any is refused before
+// his request is even read; the kind's own code is checked once the kind is known.
+const PATROL_CODES = [...new Set(Object.values(KIND_PERMISSIONS).flatMap((k) => [k.entry, k.records]))]
+
 export default function routes(app: FastifyInstance, { db, now }: ServerContext): void {
   // Due plans of one kind; `mark` is the plan list's coding (2 inspection, 1 maintenance).
   app.get('/resolvePlan/getResolvePlanPageNotStatus', async (req) => {
-    const staff = requireStaff(db, req)
+    const staff = requirePermission(db, req, ...PATROL_CODES)
     const p = req.input
     const kind = kindOfMark(p.int('mark'))
     guard('plans', staff, kind)
@@ -80,7 +85,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
 
   // One plan with the content it carries out, for the inspection form.
   app.get('/resolvePlan/findById', async (req) => {
-    const staff = requireStaff(db, req)
+    const staff = requirePermission(db, req, ...PATROL_CODES)
     const plan = loadPlan(db, optionalId(req.input, 'id'))
     guard('plan', staff, plan.kind, plan)
     const t = now()
@@ -91,7 +96,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
 
   // Due devices near the phone, nearest first, for one frequency ("1次/日", ...).
   app.get('/pollingManagement/pollingLocationData', async (req, reply) => {
-    const staff = requireStaff(db, req)
+    const staff = requirePermission(db, req, ...PATROL_CODES)
     const p = req.input
     const kind = kindOf(p.int('type'))
     guard('plans', staff, kind)
@@ -108,7 +113,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
 
   // The device sheet of one due plan.
   app.get('/personalWorkbench/orderRepairAllot', async (req) => {
-    const staff = requireStaff(db, req)
+    const staff = requirePermission(db, req, ...PATROL_CODES)
     const plan = loadPlan(db, optionalId(req.input, 'id'))
     guard('plan', staff, plan.kind, plan)
     const r = planQuery(staff, plan.kind, now(), 'all').and('pl.id = @plan', { plan: plan.id }).rows(db, 0, 1)[0]
@@ -118,7 +123,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
 
   // The single form's result: one plan done once more in its current cycle.
   app.post('/pollingManagement/ommTemporaryInspectOrderdetailAdd', async (req) => {
-    const staff = requireStaff(db, req)
+    const staff = requirePermission(db, req, ...PATROL_CODES)
     const p = req.input
     const kind = kindOf(p.int('type'))
     const plan = loadPlan(db, optionalId(p, 'ommDeviceAccountId'))
@@ -146,7 +151,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
 
   // Saved results of one kind, newest first.
   app.get('/pollingManagement/ommTemporaryInspectOrderdetailData', async (req) => {
-    const staff = requireStaff(db, req)
+    const staff = requirePermission(db, req, ...PATROL_CODES)
     const p = req.input
     const kind = kindOf(p.int('type'))
     guard('records', staff, kind)
@@ -170,7 +175,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
 
   // Procedures with due devices at a location (and below it).
   app.get('/pollingManagement/batchInspectionByName', async (req) => {
-    const staff = requireStaff(db, req)
+    const staff = requirePermission(db, req, ...PATROL_CODES)
     const p = req.input
     const kind = entryKind(staff, p)
     const location = optionalId(p, 'deviceSiteId')
@@ -192,7 +197,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
   // Procedures that apply to one device, by its type and system (and name); given the
   // device's id, they are the procedures of that device's own type with a plan for it.
   app.get('/inspectionmanagement/findByDeviceType', async (req) => {
-    const staff = requireStaff(db, req)
+    const staff = requirePermission(db, req, ...PATROL_CODES)
     const p = req.input
     const kind = entryKind(staff, p)
     const q = new PatrolQuery('patrol_procedures pr', 'pr.id, pr.type_name, pr.item', 'pr.id').and('pr.kind = @kind', { kind })
@@ -218,7 +223,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
 
   // The content items of a procedure; given a device's id, only those it has a plan for, with the plan's id.
   app.get('/pollingManagement/batchInspectionContentByName', async (req) => {
-    const staff = requireStaff(db, req)
+    const staff = requirePermission(db, req, ...PATROL_CODES)
     const p = req.input
     const kind = entryKind(staff, p)
     const procedure = optionalId(p, 'procedureId')
@@ -237,7 +242,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
 
   // Devices at a location with a due plan for one content item (the batch form's list).
   app.get('/pollingManagement/batchInspectionDevice', async (req) => {
-    const staff = requireStaff(db, req)
+    const staff = requirePermission(db, req, ...PATROL_CODES)
     const p = req.input
     const content = optionalId(p, 'contentId')
     if (content == null) refuse('请指定巡检内容')
@@ -257,7 +262,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
 
   // The batch form's result: one record for each listed device's plan of the content item, all or none.
   app.get('/pollingManagement/batchInspectionDeviceAdd', async (req) => {
-    const staff = requireStaff(db, req)
+    const staff = requirePermission(db, req, ...PATROL_CODES)
     const p = req.input
     const kind = kindOf(p.int('type'))
     const content = optionalId(p, 'proceduresId')

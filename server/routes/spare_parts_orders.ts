@@ -4,6 +4,8 @@ import { requirePermission } from '../lib/auth'
 import { cstText, ok, refuse } from '../lib/reply'
 import { loadOrder } from '../lib/work_order_record'
 import { ORDER_SCREENS, readableOrder } from '../lib/order_access'
+import { clean, OUT_HEAD_COLUMNS, OUT_HEAD_FROM, outHeadMap } from '../lib/stock_record'
+import { STOCK_P } from '../lib/stock_flow'
 
 const STOCKIN = 'SPARE_PARTS_MANAGEMENT_STOCKIN'
 
@@ -20,30 +22,12 @@ interface InRow {
   store_name: string | null
   store_code: string | null
 }
-interface OutRow {
-  id: number
-  order_code: string
-  type: string
-  status: string
-  omm_device_fault_id: number | null
-  out_time: string | null
-  remark: string | null
-  stock_out_man: string | null
-  company: string | null
-  created_at: string
-  store_name: string | null
-  store_code: string | null
-}
-
-const clean = (m: Record<string, unknown>) => {
-  for (const k of Object.keys(m)) if (m[k] == null) delete m[k]
-  return m
-}
 
 /** The stock records a work order's detail page reads and its broken-part stock-in. */
 export default function routes(app: FastifyInstance, { db, now: clock }: ServerContext): void {
   app.get('/managementOnSpareParts/ommWarehouseList', async (req) => {
-    requirePermission(db, req, ...ORDER_SCREENS)
+    // Read by the work orders' screens and by the spare-parts store.
+    requirePermission(db, req, ...ORDER_SCREENS, ...Object.values(STOCK_P))
     return db.prepare('SELECT id, name, code, address FROM warehouses ORDER BY id').all()
   })
 
@@ -59,25 +43,7 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
 
   app.get('/managementOnSpareParts/hasOmmStockOutOrder', async (req) => {
     const id = readableOrder(db, req, req.input.int('ommDeviceFaultId')).id
-    const rows = db
-      .prepare('SELECT s.*, w.name AS store_name, w.code AS store_code FROM stock_out_orders s LEFT JOIN warehouses w ON w.id = s.warehouse_id WHERE s.omm_device_fault_id = ? ORDER BY s.id')
-      .all(id) as OutRow[]
-    return rows.map((r) =>
-      clean({
-        id: r.id,
-        orderCode: r.order_code,
-        type: r.type,
-        status: r.status,
-        storeName: r.store_name,
-        storeCode: r.store_code,
-        ommDeviceFaultId: r.omm_device_fault_id,
-        outTime: r.out_time,
-        remark: r.remark,
-        stockOutManMan: r.stock_out_man,
-        company: r.company,
-        createTime: r.created_at,
-      }),
-    )
+    return (db.prepare(`SELECT ${OUT_HEAD_COLUMNS} FROM ${OUT_HEAD_FROM} WHERE s.omm_device_fault_id = ? ORDER BY s.id`).all(id) as Record<string, unknown>[]).map(outHeadMap)
   })
 
   // A broken part of a work order goes back into a warehouse; one stock-in per order.

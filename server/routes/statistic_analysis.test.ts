@@ -119,3 +119,43 @@ describe('statistics need the permission of their tile', () => {
     expect((await repairer.get(path, q)).status).toBe(200)
   })
 })
+
+describe('stock and abnormal-device reports', () => {
+  it('works each balance back from today through the bookings of the period', async () => {
+    const store = (s.db.prepare('SELECT w.name FROM stock_balances b JOIN warehouses w ON w.id = b.warehouse_id LIMIT 1').pluck().get()) as string
+    const may = (await chief.get('/managementOnSpareParts/analysisSpareBilldata', { page: 0, store, startTime: '2026-05', endTime: '' })).body
+    const june = (await chief.get('/managementOnSpareParts/analysisSpareBilldata', { page: 0, store, startTime: '2026-06', endTime: '' })).body
+    expect(may.totalElements).toBe(count('SELECT COUNT(DISTINCT b.spare_id) FROM stock_balances b JOIN warehouses w ON w.id = b.warehouse_id WHERE w.name = ?', store))
+    for (const [i, row] of (june.content as any[]).entries()) {
+      const prev = may.content[i]
+      expect(row.name).toBe(prev.name)
+      // This month starts where last month ended, and each month adds up.
+      expect(row.shangyue).toBe(prev.args)
+      expect(row.args).toBe(row.shangyue + row.inCount - row.outCount)
+      expect(prev.args).toBe(prev.shangyue + prev.inCount - prev.outCount)
+    }
+    const booked = count(
+      `SELECT COALESCE(SUM(l.count), 0) FROM stock_in_lines l JOIN stock_in_orders o ON o.id = l.order_id JOIN warehouses w ON w.id = o.warehouse_id
+       WHERE w.name = ? AND o.booked_at >= '2026-05-01' AND o.booked_at < '2026-06-01' AND l.spare_id IS NOT NULL`,
+      store,
+    )
+    expect((may.content as any[]).reduce((n, r) => n + r.inCount, 0)).toBe(booked)
+    // The quarter covers its three months.
+    const q2 = (await chief.get('/managementOnSpareParts/analysisSpareBilldata', { page: 0, store, startTime: '2026-05', endTime: '二季度' })).body
+    expect(q2.content[0].args).toBe(june.content[0].args)
+    expect((await chief.get('/managementOnSpareParts/analysisSpareBilldata', { page: 0, store, startTime: '2026-13' })).body.code).toBe(-1)
+  })
+
+  it('counts and lists the approved requests that took devices out of service', async () => {
+    const counts = (await chief.get('/statisticAnalysis/scorpOrStopListDataCount', { startTime: null, endTime: null, status: null })).body as { name: string; count: number }[]
+    const approved = count("SELECT COUNT(*) FROM device_requests WHERE status = '审核通过'")
+    expect(approved).toBeGreaterThan(0)
+    expect(counts.reduce((n, c) => n + c.count, 0)).toBe(approved)
+    const list = (await chief.get('/statisticAnalysis/scorpOrStopListData', { page: 0, size: 10, startTime: null, endTime: null, system: counts[0].name, status: null })).body
+    expect(list.totalElements).toBe(counts[0].count)
+    expect(list.content[0].ommDeviceAccount.itsSystem).toBe(counts[0].name)
+    const stopped = (await chief.get('/statisticAnalysis/scorpOrStopListData', { page: 0, size: 10, status: '停用' })).body
+    expect(stopped.totalElements).toBe(count("SELECT COUNT(*) FROM device_requests WHERE status = '审核通过' AND kind = '停用'"))
+    expect((await chief.get('/statisticAnalysis/scorpOrStopListData', { status: '正常' })).body.code).toBe(-1)
+  })
+})

@@ -3,6 +3,8 @@ import type { ServerContext } from '../context'
 import { requirePermission } from '../lib/auth'
 import { pageOf, refuse } from '../lib/reply'
 import {
+  abnormalCounts,
+  abnormalPage,
   faultCounts,
   faultPage,
   frequentFailures,
@@ -11,6 +13,8 @@ import {
   networkFigures,
   rangeOf,
   repairmen,
+  stockList,
+  stockPeriod,
   todayRepairFigures,
   todayReported,
   todayRepaired,
@@ -48,6 +52,25 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
     const top = req.input.has('pageCount') ? req.input.int('pageCount') : 5
     if (top == null || top < 1 || top > 50) refuse('名次数量不正确')
     return frequentFailures(db, rangeOf(req.input.text('startTime'), req.input.text('endTime')), top)
+  })
+
+  app.get('/statisticAnalysis/scorpOrStopListDataCount', async (req) => {
+    requirePermission(db, req, REPORTS)
+    return abnormalCounts(db, rangeOf(req.input.text('startTime'), req.input.text('endTime')), req.input.text('status'))
+  })
+
+  app.get('/statisticAnalysis/scorpOrStopListData', async (req) => {
+    requirePermission(db, req, REPORTS)
+    const { page, size } = req.input.paging()
+    const { rows, total } = abnormalPage(db, rangeOf(req.input.text('startTime'), req.input.text('endTime')), req.input.text('status'), req.input.text('system'), page, size)
+    return pageOf(rows, total, page, size)
+  })
+
+  app.get('/managementOnSpareParts/analysisSpareBilldata', async (req) => {
+    requirePermission(db, req, REPORTS)
+    const { page, size } = req.input.paging()
+    const { rows, total } = stockList(db, req.input.text('store'), stockPeriod(req.input.text('startTime'), req.input.text('endTime'), now()), page, size)
+    return pageOf(rows, total, page, size)
   })
 
   app.get('/statisticAnalysis/searchmaintenanceWorkloadAll', async (req) => {

@@ -1,13 +1,18 @@
 import { nav } from '@/platform/nav'
 import { sp } from '@/platform/storage/kv'
 import { openOverlay } from '@/widgets/overlay/overlays'
-import ConsentDialog, { type ConsentRun } from '@/widgets/dialogs/ConsentDialog.vue'
+import { defineAsyncComponent } from 'vue'
+import type { ConsentRun } from '@/widgets/dialogs/ConsentDialog.vue'
 import { exitApp } from './app_exit'
 
 const APP = 'Korvane机电运维'
 const AGREEMENT = `《${APP}隐私权协议》`
 /** The policy page's title. */
 export const PRIVACY_POLICY_TITLE = `${APP}隐私政策`
+
+/** Fetches the consent dialog's code; the sign-in form loads without it. */
+export const loadConsentDialog = () => import('@/widgets/dialogs/ConsentDialog.vue')
+const ConsentDialog = defineAsyncComponent(loadConsentDialog)
 
 const agreedListeners = new Set<() => void>()
 
@@ -31,6 +36,11 @@ export const PrivacyUtils = {
     }
     agreedListeners.add(fn)
     return () => agreedListeners.delete(fn)
+  },
+
+  /** Fetches the consent dialog's code ahead when it is going to be shown. */
+  prefetchDialog(): void {
+    if (!PrivacyUtils.hasConsent()) void loadConsentDialog()
   },
 
   showPrivacyDialog(): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { HttpHelp } from '@/http/http_help'
@@ -233,14 +233,18 @@ describe('automatic sign-in', () => {
     l.onReady()
     await flushPromises()
     expect(calls).toHaveLength(0)
-    const agree = Array.from(document.querySelectorAll<HTMLButtonElement>('[data-testid="privacy-first"] button')).find((b) => b.textContent === '同意')
-    agree?.click()
+    // The dialog's code loads when it is first shown.
+    const agree = await vi.waitFor(() => {
+      const b = Array.from(document.querySelectorAll<HTMLButtonElement>('[data-testid="privacy-first"] button')).find((x) => x.textContent === '同意')
+      if (!b) throw new Error('no consent dialog yet')
+      return b
+    }, { timeout: 10000 })
+    agree.click()
     await nextTick()
     await flushPromises()
     expect(sp().getBool('privacy')).toBe(true)
     expect(calls[0].url).toMatch(/\/login$/)
-    await flushPromises()
-    expect(nav.currentRoute).toBe('/home')
+    await vi.waitFor(() => expect(nav.currentRoute).toBe('/home'), { timeout: 10000 })
     expect(l.userNameController.value).toBe('')
   })
 

@@ -6,9 +6,7 @@ import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { PrivacyUtils } from '@/utils/privacy_utils'
-import { MovoltUserInfo } from '@/bean/movolt_user_info'
 import { FormKey } from '@/widgets/form_key'
-import { ImUtil } from '@/pages/home/im/common/im_util'
 
 const FAILED = '登录失败！'
 export const HISTORY_LIMIT = 5
@@ -114,7 +112,8 @@ export class LogInLogic extends Logic {
 
   private async staffLogIn(): Promise<void> {
     const userName = this.userName
-    const reply = await httpHelp.post('/login', { username: userName, password: this.password })
+    // The staff record's reader is fetched beside the request: the form does not need it.
+    const [reply, { MovoltUserInfo }] = await Promise.all([httpHelp.post('/login', { username: userName, password: this.password }), import('@/bean/movolt_user_info')])
     const body = reply.data
     if (!isObject(body)) throw new BadReply()
     if (body.code !== 0) throw new BadReply(typeof body.msg === 'string' ? body.msg : '')
@@ -162,6 +161,8 @@ export class LogInLogic extends Logic {
     const sig = reply.data
     if (typeof sig !== 'string' || !sig) throw new Error('getUserSig: no signature in the reply')
     await SecureStore.write('userSig', sig)
+    // The messaging client loads after sign-in, not with the form.
+    const { ImUtil } = await import('@/pages/home/im/common/im_util')
     await ImUtil.imLogin(userId, sig)
   }
 

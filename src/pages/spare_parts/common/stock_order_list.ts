@@ -1,0 +1,115 @@
+import { ref, shallowRef } from 'vue'
+import { Logic, nav } from '@/platform/nav'
+import { HttpHelp, httpHelp } from '@/http/http_help'
+import { PickerUtil } from '@/widgets/picker_util'
+import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
+import { formatDateTime, orEmpty } from '@/pages/weixiu/common/work_order'
+import type { OrderCardLine } from '@/pages/weixiu/widgets/OrderCard.vue'
+import { loadOptions, type JsonMap, type StockOrderArguments, type StockSide } from './stock_order'
+
+/**
+ * A list of stock orders of one side: every order with its filter panel and add button,
+ * or (the audit list) the orders waiting for their audit. Rows open the order form.
+ */
+export class StockOrderListLogic extends Logic {
+  readonly list = new PagedListController<JsonMap>((page) => this.getData(page), { failToast: '获取数据失败！', preferReplyMsg: true })
+  // Unset (sent as bare keys) until the first " 查 询 " or " 取 消 ".
+  orderCode: string | null = null
+  storeCode: string | null = null
+  startTime: string | null = null
+  endTime: string | null = null
+
+  readonly open = ref(false)
+  readonly orderCodeField = ref('')
+  readonly storeField = ref('')
+  readonly startField = ref('')
+  readonly endField = ref('')
+  readonly warehouses = shallowRef<string[]>([])
+
+  constructor(
+    readonly side: StockSide,
+    readonly audit: boolean,
+  ) {
+    super()
+  }
+
+  get title(): string {
+    return `${this.side.word}${this.audit ? '审核' : '登记'}`
+  }
+
+  override onInit(): void {
+    if (!this.audit) void this.loadWarehouses()
+    void this.list.refresh()
+  }
+
+  async loadWarehouses(): Promise<void> {
+    const names = await loadOptions('/managementOnSpareParts/ommWarehouseList', 'name', { base: HttpHelp.baseUrl })
+    if (names) this.warehouses.value = names
+  }
+
+  async getData(page: number) {
+    const s = this.side
+    const params = this.audit
+      ? { page, status: s.waiting }
+      : { page, [s.startKey]: this.startTime, endTime: this.endTime, orderCode: this.orderCode, storeCode: this.storeCode }
+    const r = await httpHelp.get(s.listPath, { params, switchBaseUrl: HttpHelp.tessorUrl })
+    return readPage<JsonMap>(r.data)
+  }
+
+  /** The card lines of a row; the audit list never shows the opinion. */
+  lines(o: JsonMap): OrderCardLine[] {
+    const w = this.side.word
+    const lines: OrderCardLine[] = [
+      { title: `${w}单号：`, value: orEmpty(o.orderCode) },
+      { title: '库房名称：', value: orEmpty(o.storeCode) },
+      { title: `${w}类型：`, value: orEmpty(o.type) },
+      { title: `${w}日期：`, value: formatDateTime(o[this.side.timeKey]) },
+      { title: '备    注：', value: orEmpty(o.remark) },
+      { title: '状    态：', value: orEmpty(o.status) },
+    ]
+    if (!this.audit && o.opinion !== undefined && o.opinion !== null) lines.push({ title: '领导意见：', value: orEmpty(o.opinion) })
+    return lines
+  }
+
+  pickStore(): void {
+    PickerUtil.showSinglePicker(this.warehouses.value, (t) => (this.storeField.value = t))
+  }
+  pickStart(): void {
+    PickerUtil.showDatePicker((t) => (this.startField.value = PickerUtil.dataFormat(t)))
+  }
+  pickEnd(): void {
+    PickerUtil.showDatePicker((t) => (this.endField.value = PickerUtil.dataFormat(t)))
+  }
+
+  onQuery(): void {
+    this.open.value = false
+    this.orderCode = this.orderCodeField.value
+    this.storeCode = this.storeField.value
+    this.startTime = this.startField.value
+    this.endTime = this.endField.value
+    void this.list.refresh()
+  }
+
+  onReset(): void {
+    this.open.value = false
+    this.orderCodeField.value = this.storeField.value = this.startField.value = this.endField.value = ''
+    this.orderCode = this.storeCode = this.startTime = this.endTime = ''
+  }
+
+  /** A new order; the stock-in list reloads whatever the form returns, the stock-out list on its signal. */
+  async add(): Promise<void> {
+    const arg: StockOrderArguments = { openType: 0 }
+    const r = await nav.toNamed(this.side.formRoute, arg)
+    if (this.side.kind === 'in' || r === this.side.returnSignal) await this.list.refresh()
+  }
+
+  async openRow(row: JsonMap): Promise<void> {
+    const arg: StockOrderArguments = { openType: this.audit ? 2 : 1, data: row }
+    const r = await nav.toNamed(this.side.formRoute, arg)
+    if (r === this.side.returnSignal) await this.list.refresh()
+  }
+
+  override onClose(): void {
+    this.list.dispose()
+  }
+}

@@ -1,0 +1,53 @@
+import { shallowRef } from 'vue'
+import { Logic, nav } from '@/platform/nav'
+import { IndexItemBean } from '@/bean/index_item_bean'
+import type { MovoltUserInfo } from '@/bean/movolt_user_info'
+import { currentUser, userHolds } from '@/pages/weixiu/common/session'
+
+interface TileDef {
+  title: string
+  pic: string
+  permission: string
+  /** Background colour (CSS). */
+  color: string
+  route: string
+}
+
+const TILES: readonly TileDef[] = [
+  { title: '入库登记', pic: 'icon_ruku.png', permission: 'SPARE_PARTS_MANAGEMENT_STOCKIN', color: '#f2f8ff', route: '/spareParts/inStoragePage' },
+  { title: '入库审核', pic: 'icon_rukushenhe.png', permission: 'STOCKINAUDIT', color: '#eee6f1', route: '/spareParts/InStorageAuditPage' },
+  { title: '出库登记', pic: 'icon_chuku.png', permission: 'SPARE_PARTS_MANAGEMENT_STOCKOUT', color: '#fffaf2', route: '/spareParts/outStoragePage' },
+  { title: '出库审核', pic: 'icon_chukushenhe.png', permission: 'STOCKOUTAUDIT', color: '#ffc4c4', route: '/spareParts/OutStorageAuditPage' },
+  { title: '出库明细查询', pic: 'icon_mingxi.png', permission: 'SPARE_PARTS_MANAGEMENT_STOCKOUT', color: '#d4f3ce', route: '/spareParts/outStorageDetailsPage' },
+  { title: '库存查询', pic: 'icon_kucun.png', permission: 'SPARE_PARTS_MANAGEMENT_STOCKBILL', color: '#f2f8ff', route: '/spareParts/inventoryInquiryPage' },
+]
+
+/** The spare-parts hub: the store's entries that the user's first role permits; no counters. */
+export class SparePartsLogic extends Logic {
+  readonly movoltUserInfo: MovoltUserInfo | null = currentUser()
+  items: IndexItemBean[] = []
+  readonly showItems = shallowRef<IndexItemBean[]>([])
+
+  override onInit(): void {
+    this.initData()
+    this.hasPermission()
+  }
+
+  initData(): void {
+    this.items = TILES.map((t) => new IndexItemBean(t.title, `assets/img/movolt/${t.pic}`, null, t.permission))
+  }
+
+  /** Only the first role counts; a role without a permission list holds nothing. */
+  hasPermission(): void {
+    this.showItems.value = this.items.filter((t) => t.permission != null && userHolds(this.movoltUserInfo, t.permission))
+  }
+
+  getColor(title: string | null): string {
+    return TILES.find((t) => t.title === title)?.color ?? '#ffffff'
+  }
+
+  onTap(title: string | null): void {
+    const t = TILES.find((x) => x.title === title)
+    if (t) void nav.toNamed(t.route)
+  }
+}
