@@ -28,6 +28,15 @@ describe('account pages', () => {
       ['电话', '13800000002'],
       ['邮箱', 'kezhang@korvane.example'],
     ])
+    // Each value stays on one line; the e-mail is not broken inside.
+    const lineCounts = await info.locator('.row .van-cell__value').evaluateAll((els) =>
+      els.map((e) => {
+        const r = document.createRange()
+        r.selectNodeContents(e)
+        return new Set(Array.from(r.getClientRects(), (b) => Math.round(b.top))).size
+      }),
+    )
+    expect(lineCounts).toEqual(rows.map(() => 1))
     await page.screenshot({ path: shot('user-info') })
 
     await info.getByRole('button', { name: '关于' }).click()
@@ -87,7 +96,7 @@ describe('account pages', () => {
     await context.close()
   })
 
-  it('refuses a server address that is not https (http only on this machine)', async () => {
+  it('refuses a server address that is neither https nor on a private network, and takes a local http one with a warning', async () => {
     const { page, context } = await openPhone(stack, { storage: CONSENTED })
     await page.waitForSelector('[data-route="/login"]')
     const title = page.getByTestId('login-title')
@@ -103,7 +112,8 @@ describe('account pages', () => {
     expect(await field.inputValue()).toBe(`${stack.baseUrl}/elecs`)
     await page.screenshot({ path: shot('server-setting') })
     for (const [bad, msg] of [
-      ['http://192.168.1.20:8080/elecs', '非本机地址请使用 https'],
+      ['http://om.korvane.example:8080/elecs', '非内网地址请使用 https'],
+      ['http://172.32.0.1:8080/elecs', '非内网地址请使用 https'],
       ['javascript:alert(1)', '服务器地址须以 https:// 开头'],
       ['om.example/elecs', '请输入正确的服务器地址'],
     ]) {
@@ -115,14 +125,14 @@ describe('account pages', () => {
     }
     // A second stand-in on this machine: the next sign-in goes there.
     // It lets the app's origin call it, as a deployment sets CORS_ORIGINS.
-    const second = await buildServer({ dbFile: ':memory:', log: false, staticDir: null, uploadDir: mkdtempSync(join(tmpdir(), 'korvane-second-')), imSecret: 'second', corsOrigins: [stack.baseUrl] })
+    const second = await buildServer({ now: stack.now, dbFile: ':memory:', log: false, staticDir: null, uploadDir: mkdtempSync(join(tmpdir(), 'korvane-second-')), imSecret: 'second', corsOrigins: [stack.baseUrl] })
     await second.app.listen({ port: 0, host: '127.0.0.1' })
     const addr = second.app.server.address()
     const secondUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/elecs`
     try {
       await field.fill(`  ${secondUrl}  `)
       await setting.getByRole('button', { name: '保 存' }).click()
-      await toastShows(page, '成功')
+      await toastShows(page, '成功（http 连接不加密，请仅在内网使用）')
       await page.waitForSelector('[data-route="/setting"]', { state: 'detached' })
       expect(await page.evaluate(() => localStorage.getItem('kv:baseUrl'))).toBe(JSON.stringify({ t: 's', v: secondUrl }))
       const count = (db: typeof second.db) => (db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE kind = 'staff'").get() as { n: number }).n

@@ -6,9 +6,12 @@ import { join } from 'node:path'
 import { build, type Plugin } from 'vite'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildServer } from '../server/app'
+import { TEST_EPOCH } from './harness'
 
 export interface BenchApp {
   url: string
+  /** The stand-in's clock, as in the other browser tests: TEST_EPOCH plus the time since start. */
+  now(): number
   server: Awaited<ReturnType<typeof buildServer>>
   close(): Promise<void>
 }
@@ -30,11 +33,13 @@ export async function startBenchApp(): Promise<BenchApp> {
     plugins: [expose()],
     build: { outDir, emptyOutDir: true, reportCompressedSize: false },
   })
-  const server = await buildServer({ dbFile: ':memory:', dataDir: dir, uploadDir: join(dir, 'uploads'), staticDir: outDir, log: false, imSecret: 'e2e-bench' })
+  const startedAt = Date.now()
+  const now = () => TEST_EPOCH + (Date.now() - startedAt)
+  const server = await buildServer({ now, dbFile: ':memory:', dataDir: dir, uploadDir: join(dir, 'uploads'), staticDir: outDir, log: false, imSecret: 'e2e-bench' })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
-  return { url: `http://127.0.0.1:${port}`, server, close: () => server.app.close() }
+  return { url: `http://127.0.0.1:${port}`, now, server, close: () => server.app.close() }
 }
 
 export interface BenchPhoneOptions {
@@ -58,6 +63,7 @@ export async function benchPhone(browser: Browser, bench: BenchApp, username: st
   })
   // Consent given before, so the sign-in page asks nothing.
   await context.addInitScript(() => localStorage.setItem('kv:privacy', JSON.stringify({ t: 'b', v: true })))
+  await context.clock.install({ time: bench.now() })
   const page = await context.newPage()
   await page.goto(bench.url + '/')
   await page.waitForSelector('[data-route="/login"]', { timeout: 8000 })

@@ -31,15 +31,19 @@ describe('device map tab', () => {
     const tab = page.locator('[data-tab="1"]')
     await tab.locator('.leaflet-container').waitFor()
     await page.screenshot({ path: shot('map-empty') })
-    // An empty box sends nothing.
+    // An empty box sends nothing: the one search that goes out is the next one.
+    const searches: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/ommDeviceAccountMapDate')) searches.push(new URL(r.url()).searchParams.get('deviceType') ?? '')
+    })
     await tab.getByRole('button', { name: '搜索' }).click()
-    await page.waitForTimeout(200)
     expect(await tab.locator('.leaflet-marker-icon').count()).toBe(0)
 
     await tab.getByPlaceholder('请输入设备类型').fill(type)
     await tab.getByRole('button', { name: '搜索' }).click()
     const markers = tab.locator('.leaflet-marker-icon')
     await expect.poll(() => markers.count()).toBe(want.length)
+    expect(searches).toEqual([type])
     const hues = await markers.evaluateAll((els) => els.map((e) => e.getAttribute('data-hue')))
     expect(hues).toEqual(want.map((d) => HUE[d.status] ?? '0'))
     await page.screenshot({ path: shot('map-markers') })
@@ -50,6 +54,8 @@ describe('device map tab', () => {
     for (const line of [`所属系统：${want[0].system_name}`, `状    态：${want[0].status}`, `设备编号：${want[0].code}`, `开始使用日期：${want[0].begin_use_time.split(' ')[0]}`]) {
       await page.getByText(line, { exact: true }).waitFor()
     }
+    // The blanks that align the labels are shown, not collapsed.
+    expect(await page.getByTestId('map-dialog').locator('.line').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText))).toContain(`状    态：${want[0].status}`)
     await page.screenshot({ path: shot('map-dialog') })
     await page.mouse.click(20, 600)
     await dialog.waitFor({ state: 'detached' })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, shot, startStack, type Stack } from './harness'
+import { APP_MODULE } from './home_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -8,11 +9,6 @@ beforeAll(async () => {
 })
 afterAll(() => stack?.close())
 
-/** The app's own modules, reached through its entry chunk (the build exports what its pages share). */
-const APP_MODULE = `(async () => {
-  const src = document.querySelector('script[type=module][src]').src
-  return Object.values(await import(src))
-})()`
 
 const CONSENTED = { 'kv:privacy': JSON.stringify({ t: 'b', v: true }) }
 

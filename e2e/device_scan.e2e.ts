@@ -30,7 +30,7 @@ async function openLookUp(page: Page, code: string): Promise<void> {
 
 describe('QR look-up', () => {
   it('a scanned code shows its device, and "报修" opens the prefilled fault report in its place', async () => {
-    const { context, page } = await cameraPhone(camera, stack.baseUrl, CONSENTED)
+    const { context, page } = await cameraPhone(camera, stack, CONSENTED)
     await signInOn(page, 'weixiu1')
     await page.getByTestId('scan').click()
     const lookup = top(page, '/scannerDeviceInfo')

@@ -42,6 +42,7 @@ export async function startStack(): Promise<Stack> {
     args: [
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -71,9 +72,15 @@ export interface Phone {
   logs: string[]
 }
 
-/** A 360 x 640 phone in Shanghai with camera, microphone and location granted. */
-export async function openPhone(stack: Stack, { path = '/', storage }: { path?: string; storage?: Record<string, string> } = {}): Promise<Phone> {
-  const context = await stack.browser.newContext({
+/** Scripts every phone opened from now on runs before the app (e.g. probes of a browser API). */
+export const phoneInitScripts: string[] = []
+
+/**
+ * A 360 x 640 phone in Shanghai with camera, microphone and location granted; `browser` is
+ * one started with other switches (a fake camera showing a given picture), else the stack's.
+ */
+export async function openPhone(stack: Stack, { path = '/', storage, browser = stack.browser }: { path?: string; storage?: Record<string, string>; browser?: Browser } = {}): Promise<Phone> {
+  const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -83,6 +90,7 @@ export async function openPhone(stack: Stack, { path = '/', storage }: { path?: 
     geolocation: { latitude: 31.031, longitude: 121.221 },
     permissions: ['geolocation', 'camera', 'microphone', 'notifications'],
   })
+  for (const script of phoneInitScripts) await context.addInitScript(script)
   if (storage) {
     await context.addInitScript((s) => {
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)

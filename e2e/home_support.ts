@@ -20,6 +20,24 @@ export async function signInOn(page: Page, username: string, password = '123456'
   await page.waitForSelector('[data-route="/home"]', { timeout: 8000 })
 }
 
+/**
+ * Code that, evaluated in the page, yields the app's own modules, reached through its entry
+ * chunk (the build exports what its pages share).
+ */
+export const APP_MODULE = `(async () => {
+  const src = document.querySelector('script[type=module][src]').src
+  return Object.values(await import(src))
+})()`
+
+/** Name and argument of the page on top of the app's navigator (the argument as JSON). */
+export async function topEntry(page: Page): Promise<{ name: string | null; arg: unknown }> {
+  return page.evaluate(async (code) => {
+    const mods: any[] = await (0, eval)(code)
+    const nav = mods.find((v) => v && typeof v === 'object' && typeof v.toNamed === 'function' && 'stack' in v)
+    return { name: nav.currentRoute, arg: JSON.parse(JSON.stringify(nav.arguments ?? null)) }
+  }, APP_MODULE)
+}
+
 /** The page of a route that is on top. */
 export function top(page: Page, route: string) {
   return page.locator(`[data-route="${route}"]`).last()

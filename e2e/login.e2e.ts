@@ -63,6 +63,8 @@ describe('sign-in', () => {
     expect((await posted).postData()).toContain('kezhang')
     await page.waitForSelector('[data-route="/home"]')
     expect(await page.locator('[data-route="/login"]').count()).toBe(0)
+    // "登录中..." closes with the sign-in, well before its 2 s would run out.
+    await expect.poll(() => toast(page).filter({ hasText: '登录中...' }).count(), { timeout: 1000 }).toBe(0)
     const sigReq = await sig
     expect(sigReq.url()).toContain('uesrId=kezhang')
     expect((await sigReq.response())?.status()).toBe(200)

@@ -13,8 +13,16 @@ describe('start-up', () => {
     await expect.poll(() => page.locator('text=Korvane机电运维').first().isVisible()).toBe(true)
     await page.screenshot({ path: shot('splash') })
     expect(await page.locator('[data-route="/"]').count()).toBe(1)
+    // A background the browser refused to parse computes as "none".
+    const background = (selector: string) => page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundImage)
+    expect(await background('[data-route="/"] .splash')).toMatch(/^url\("data:image\/svg\+xml|^url\("http/)
     // After 2 s the splash leaves the stack for "/login".
     await page.waitForSelector('[data-route="/login"]', { timeout: 5000 })
+    expect(await background('[data-route="/login"] .login')).toMatch(/^url\("data:image\/svg\+xml|^url\("http/)
+    await page.screenshot({ path: shot('login') })
+    // The code reader and its WebAssembly load only when the scanner opens.
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+    expect(loaded.filter((u) => /scanner|ponyfill|zxing|\.wasm/i.test(u))).toEqual([])
     expect(await page.locator('[data-route="/"]').count()).toBe(0)
     // The system back action does not bring the splash back.
     await page.goBack().catch(() => {})

@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
+import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { TEST_EPOCH, type Stack } from './harness'
 import { top } from './home_support'
@@ -63,9 +64,12 @@ export async function addPhoto(page: Page, scope: Locator, file: string): Promis
 
 /** Chooses `text` in the open single-choice sheet and confirms. */
 export async function pickOption(page: Page, text: string): Promise<void> {
-  const sheet = page.locator('.van-popup--bottom:visible').last()
-  await sheet.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(350)
+  // The open sheet that offers the option (another bottom sheet may still be on its way out).
+  const sheet = page.locator('.van-popup--bottom:visible', { has: page.locator('.van-picker-column__item', { hasText: text }) }).last()
+  const item = sheet.locator('.van-picker-column__item', { hasText: text }).first()
+  await item.click()
+  // The column scrolls to the item; confirm once it is the chosen one.
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
   await sheet.locator('.van-picker__confirm').click()
   await sheet.waitFor({ state: 'hidden' })
 }
@@ -110,7 +114,14 @@ export function dbGet<T = Record<string, any>>(stack: Stack, sql: string, ...arg
 /** Opens the filter panel, sets the status field and runs the query. */
 export async function filterByStatus(page: Page, list: Locator, status: string): Promise<void> {
   await list.locator('[data-test="query-header"]').click()
-  await list.locator('[data-field="status"]').click()
+  await list.locator('.query-conditions.open').waitFor()
+  const field = list.locator('[data-field="status"]')
+  const sheets = page.locator('.van-popup--bottom:visible')
+  // On a loaded machine a tap during the panel's opening can miss; tap again only while no sheet is up.
+  for (let i = 0; i < 3 && !(await sheets.count()); i++) {
+    await field.click()
+    await sheets.first().waitFor({ timeout: 5000 }).catch(() => {})
+  }
   await pickOption(page, status)
   await list.getByRole('button', { name: '查 询' }).click()
 }
@@ -120,7 +131,8 @@ export async function findRow(list: Locator, text: string): Promise<Locator> {
   const r = row(list, text)
   for (let i = 0; i < 10 && !(await r.count()); i++) {
     await list.locator('.paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await list.page().waitForTimeout(300)
+    // The next page, if there is one, brings the row or at least more rows.
+    await r.waitFor({ timeout: 2000 }).catch(() => {})
   }
   await r.waitFor()
   return r

@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, startStack, type Stack } from './harness'
-import { apiGet, apiToken, pullDown, signedIn, top } from './home_support'
+import type { Request } from 'playwright-core'
+import { openPhone, shot, startStack, type Stack } from './harness'
+import { apiGet, apiToken, CONSENTED, pullDown, signedIn, signInOn, top } from './home_support'
+import { openHub } from './work_orders_support'
+
+/** A 1 x 1 GIF. */
+const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=='
+
+// Markup that must not run or show: scripts, handlers, script URLs, forms and their fields,
+// styles (this one would hide the text) and image sets (a way to load from elsewhere).
+const NOTICE_HTML =
+  '<p class="msg">请注意设备安全</p><img src="data:," onerror="parent.document.title=\'pwned\'"><script>parent.document.title="pwned"</script><a href="javascript:parent.alert(1)">链接</a>' +
+  '<form action="https://collect.example/"><input name="pw" placeholder="请输入密码"><textarea>t</textarea><select><option>o</option></select><button>提交</button></form>' +
+  `<style>.msg{display:none}</style><img class="pic" src="${PIXEL}" srcset="https://collect.example/x.png 2x">`
 
 let stack: Stack
 beforeAll(async () => {
@@ -8,7 +20,7 @@ beforeAll(async () => {
   // The newest approved notice carries markup that must not run.
   stack.server.db
     .prepare("INSERT INTO notices (title, content, status, author, create_time) VALUES (?, ?, '审核通过', '测试', ?)")
-    .run('设备安全提示', '<p class="msg">请注意设备安全</p><img src="data:," onerror="parent.document.title=\'pwned\'"><script>parent.document.title="pwned"</script><a href="javascript:parent.alert(1)">链接</a>', stack.now())
+    .run('设备安全提示', NOTICE_HTML, stack.now())
 })
 afterAll(() => stack?.close())
 
@@ -97,7 +109,13 @@ describe('workbench', () => {
     await expect.poll(() => frame.locator(".msg").textContent()).toBe('请注意设备安全')
     const html = await frame.locator('body').innerHTML()
     expect(html).not.toMatch(/script|onerror|javascript:/i)
-    expect(await page.title()).not.toBe('pwned')
+    // No form, field, style or image set is left; the text shows and the plain image stays.
+    expect(await frame.locator('body').locator('form, input, textarea, select, button, style, [srcset]').count()).toBe(0)
+    expect(html).not.toContain('collect.example')
+    expect(await frame.locator('.msg').isVisible()).toBe(true)
+    expect(await frame.locator('img.pic').count()).toBe(1)
+    // Nothing the sanitiser might miss can run: the frame is sandboxed without scripts or the app's origin.
+    expect(await page.locator('[data-route="/webViewRichTextPage"] iframe').getAttribute('sandbox')).toBe('')
     await page.screenshot({ path: shot('notice-detail') })
     await page.goBack()
     await page.locator('[data-route="/home"]').waitFor()
@@ -119,6 +137,27 @@ describe('workbench', () => {
     await context.close()
   })
 
+  it('asks a repairer, on the workbench and in the repair hub, only for lists his role may see', async () => {
+    const { page, context } = await openPhone(stack, { storage: CONSENTED })
+    const refused: string[] = []
+    const pending = new Set<Request>()
+    page.on('request', (r) => pending.add(r))
+    page.on('requestfinished', (r) => pending.delete(r))
+    page.on('requestfailed', (r) => pending.delete(r))
+    page.on('response', (r) => {
+      if (r.status() === 403) refused.push(new URL(r.url()).pathname)
+    })
+    await signInOn(page, 'weixiu1')
+    // The hub's one outreach counter of a repairer goes out with the others.
+    const outreach = page.waitForResponse((r) => r.url().includes('/personalWorkbench/searchByoperatorIdAndRoadCode'))
+    const hub = await openHub(page)
+    await outreach
+    await expect.poll(() => pending.size).toBe(0)
+    expect(refused).toEqual([])
+    expect(await hub.locator('[data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['故障报修', '待办工单', '待处理外联单', '工单查询'])
+    await context.close()
+  })
+
   it('shows a user without roles no tiles and no scan button', async () => {
     const { page, context } = await signedIn(stack, 'norole')
     await page.locator('[data-testid="rate-card"]').waitFor()
@@ -129,6 +168,23 @@ describe('workbench', () => {
     await page.locator('[data-testid="notice-card"]').waitFor()
     await page.locator('[data-testid="duty-card"]').waitFor()
     await page.screenshot({ path: shot('workbench-norole') })
+    await context.close()
+  })
+
+  it('slides to a tapped tab in 200 ms, easing in and out, then shows only that tab', async () => {
+    const { page, context } = await signedIn(stack, 'weixiu1')
+    const during = await page.evaluate(async () => {
+      const track = document.querySelector('[data-testid="tab-track"]') as HTMLElement
+      ;(document.querySelector('[data-tab-title="地图"]') as HTMLElement).click()
+      // Vue updates the page in a microtask; reading the animations then starts the slide.
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+      const moves = track.getAnimations().map((a) => [(a as CSSTransition).transitionProperty, a.effect?.getTiming().duration, a.effect?.getTiming().easing])
+      const shown = Array.from(track.querySelectorAll<HTMLElement>('.tab-page'), (p) => getComputedStyle(p).visibility)
+      return { moves, shown }
+    })
+    expect(during).toEqual({ moves: [['transform', 200, 'ease-in-out']], shown: ['visible', 'visible'] })
+    await expect.poll(() => page.locator('[data-tab="0"]').isVisible()).toBe(false)
+    expect(await page.locator('[data-tab="1"]').isVisible()).toBe(true)
     await context.close()
   })
 

@@ -255,11 +255,11 @@ for (const size of SIZES) {
   await server.stop()
   say()
 }
-// Messaging: delivery between pairs of 500 connected users.
+// ---- 6. Messaging: delivery between pairs of connected users ------------------------------
 {
+  const { benchMessaging } = await import('./bench_im')
   const dataDir = join(tmp, 'im')
   mkdirSync(dataDir, { recursive: true })
-  const { benchMessaging } = await import('./bench_im')
   for (const line of await benchMessaging(dataDir)) say(line)
   say()
 }

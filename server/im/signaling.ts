@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { DB } from '../db'
 import type { Check } from './check'
 import { Code, fail } from './codes'
 import type { Hub } from './hub'
@@ -13,22 +14,101 @@ interface Invitation {
 }
 
 const MAX_DATA = 4096
+const DEFAULT_TIMEOUT_S = 30
+/** An accepted call that nobody enters in this time no longer admits anyone. */
+const GRANT_TTL_MS = 120_000
+
+/**
+ * How long an invitation rings: CALL_TIMEOUT_SECONDS when set (tests shorten it),
+ * else what the caller asked for, 30 s by default.
+ */
+export function inviteTimeoutSeconds(requested: number, env: NodeJS.ProcessEnv = process.env): number {
+  const configured = Number(env.CALL_TIMEOUT_SECONDS)
+  if (env.CALL_TIMEOUT_SECONDS && Number.isFinite(configured) && configured > 0) return Math.min(configured, 600)
+  return requested
+}
+
+/** An accepted call: who may enter its room, until when nobody has entered. */
+export interface CallGrant {
+  roomId: string
+  users: string[]
+  expiresAt: number
+}
+
+/**
+ * The accepted calls of one service (keyed by its database, which the call-room
+ * service shares): an invitee's accept opens the room named after him to both sides.
+ */
+export class CallGrants {
+  private readonly grants = new Map<string, CallGrant>()
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  open(roomId: string, users: string[]): void {
+    this.grants.set(roomId, { roomId, users, expiresAt: this.now() + GRANT_TTL_MS })
+  }
+
+  /** Whether the user may enter the room now. */
+  admits(roomId: string, userId: string): boolean {
+    const g = this.grants.get(roomId)
+    if (!g) return false
+    if (g.expiresAt !== Infinity && g.expiresAt < this.now()) {
+      this.grants.delete(roomId)
+      return false
+    }
+    return g.users.includes(userId)
+  }
+
+  /** Someone is inside: the grant lasts until the call ends. */
+  hold(roomId: string): void {
+    const g = this.grants.get(roomId)
+    if (g) g.expiresAt = Infinity
+  }
+
+  close(roomId: string): void {
+    this.grants.delete(roomId)
+  }
+}
+
+const grantsByDb = new WeakMap<DB, CallGrants>()
+
+export function callGrants(db: DB, now: () => number = Date.now): CallGrants {
+  let g = grantsByDb.get(db)
+  if (!g) {
+    g = new CallGrants(now)
+    grantsByDb.set(db, g)
+  }
+  return g
+}
+
+/** The room id a call's data names ("strRoomId"), or null when the data says none. */
+function roomOf(data: string): string | null {
+  try {
+    const v = JSON.parse(data) as { strRoomId?: unknown }
+    return v && typeof v.strRoomId === 'string' ? v.strRoomId : null
+  } catch {
+    return null
+  }
+}
 
 /** Call invitations between users; the service runs their time-out. */
 export class Signaling {
   private readonly live = new Map<string, Invitation>()
+  readonly grants: CallGrants
 
   constructor(
     private readonly hub: Hub,
     private readonly store: ImStore,
-  ) {}
+  ) {
+    this.grants = callGrants(store.db, store.now)
+  }
 
   ops(): Record<string, (c: Check, me: string) => unknown> {
     return {
       invite: (c, me) => {
         const invitee = c.id('invitee')
         const data = c.str('data', MAX_DATA)
-        const timeout = c.int('timeout', 0, 600, 30)
+        const timeout = inviteTimeoutSeconds(c.int('timeout', 0, 600, DEFAULT_TIMEOUT_S))
         const onlineOnly = c.has('onlineUserOnly') ? c.args.onlineUserOnly === true : false
         if (invitee === me) fail(Code.INVALID_PARAMS, '不能邀请自己')
         if (!this.store.userExists(invitee)) fail(Code.NO_SUCH_USER, '用户不存在')
@@ -42,8 +122,19 @@ export class Signaling {
         this.hub.emit(invitee, 'onReceiveNewInvitation', [inv.inviteID, me, '', inv.invitees, data])
         return inv.inviteID
       },
-      accept: (c, me) => this.answer(c, me, 'onInviteeAccepted'),
-      reject: (c, me) => this.answer(c, me, 'onInviteeRejected'),
+      accept: (c, me) => {
+        const { inv, data } = this.answer(c, me)
+        // The call's room is the one named after the callee; it admits the two parties.
+        if (roomOf(inv.data) === me) this.grants.open(me, [inv.inviter, me])
+        // The callee's own phone waits for this event too before it enters the room.
+        for (const u of [inv.inviter, ...inv.invitees]) this.hub.emit(u, 'onInviteeAccepted', [inv.inviteID, me, data])
+        return null
+      },
+      reject: (c, me) => {
+        const { inv, data } = this.answer(c, me)
+        this.hub.emit(inv.inviter, 'onInviteeRejected', [inv.inviteID, me, data])
+        return null
+      },
       cancel: (c, me) => {
         const inv = this.find(c)
         if (inv.inviter !== me) fail(Code.NOT_INVITED, '不是该邀请的发起人')
@@ -72,13 +163,12 @@ export class Signaling {
     return inv
   }
 
-  private answer(c: Check, me: string, ev: 'onInviteeAccepted' | 'onInviteeRejected'): null {
+  private answer(c: Check, me: string): { inv: Invitation; data: string } {
     const inv = this.find(c)
     if (!inv.invitees.includes(me)) fail(Code.NOT_INVITED, '未被邀请')
     const data = c.str('data', MAX_DATA)
     this.end(inv)
-    this.hub.emit(inv.inviter, ev, [inv.inviteID, me, data])
-    return null
+    return { inv, data }
   }
 
   private timeOut(inviteID: string): void {

@@ -199,9 +199,9 @@ export const httpHelp = new Proxy({} as HttpHelp, {
   },
 })
 
-/** Reads a failed request's reply message, when it is a text. */
+/** Reads a failed request's reply message, when it is a text that is not blank. */
 export function errorMsg(e: unknown): string | null {
   const p = e instanceof HttpError ? e.payload : null
-  if (p && typeof p === 'object' && typeof (p as any).msg === 'string' && (p as any).msg) return (p as any).msg
-  return null
+  const m = p && typeof p === 'object' ? (p as { msg?: unknown }).msg : null
+  return typeof m === 'string' && m.trim() ? m : null
 }

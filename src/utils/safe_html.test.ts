@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { isWebUrl } from './safe_html'
+import { isWebUrl, richTextDocument, sanitizeHtml } from './safe_html'
 
-// Sanitising needs a real browser DOM (happy-dom parses differently); the notice and
-// knowledge-base browser tests cover it.
+// Sanitising proper needs a real browser DOM; the notice browser test covers it with these
+// settings. Under happy-dom DOMPurify strips nothing, and the sanitiser must then not pass
+// the HTML through.
+describe('sanitiser without a DOM it can walk', () => {
+  it('shows the HTML as text', () => {
+    const html = '<p onclick="x()">a & b</p><script>alert("1")</script>'
+    expect(sanitizeHtml(html)).toBe('&lt;p onclick=&quot;x()&quot;&gt;a &amp; b&lt;/p&gt;&lt;script&gt;alert(&quot;1&quot;)&lt;/script&gt;')
+    expect(richTextDocument(html)).not.toContain('<script>')
+  })
+})
+
 describe('web addresses', () => {
   it.each([
     ['https://a.example/f.pdf', true],

@@ -1,11 +1,33 @@
 import DOMPurify from 'dompurify'
 
-/** Server HTML made safe to show: no scripts, handlers, frames, forms or script URLs. */
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/**
+ * Server HTML made safe to show: no scripts, handlers, frames, forms, styles or script URLs.
+ * Where the sanitiser cannot work (no full DOM), the HTML is shown as text, never as it came.
+ */
 export function sanitizeHtml(html: string): string {
+  if (!sanitiserWorks()) return html.replace(/[&<>"']/g, (c) => ESCAPES[c])
+  return purify(html)
+}
+
+function purify(html: string): string {
   return DOMPurify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
     FORBID_ATTR: ['srcset'],
   })
+}
+
+let works: boolean | null = null
+
+/**
+ * Whether DOMPurify really strips markup here (a DOM it cannot walk leaves the HTML as it was).
+ * The probe holds no handler or script: even parsed inertly, those count against the page's
+ * content policy.
+ */
+function sanitiserWorks(): boolean {
+  if (works == null) works = DOMPurify.isSupported && purify('<form><input></form><b>ok</b>') === '<b>ok</b>'
+  return works
 }
 
 /** Whether a text is an absolute http or https address. */

@@ -11,6 +11,11 @@ let timer: ReturnType<typeof setTimeout> | null = null
 export const ToastUtils = {
   /** Shows a short message for 2 s at the bottom of the screen and returns at once. */
   toast(message: string): void {
+    ToastUtils.show(message)
+  },
+
+  /** As `toast`, for a message of work under way: the result names it for `dismiss`. */
+  show(message: string): number {
     if (timer) clearTimeout(timer)
     toastState.text = String(message)
     toastState.seq++
@@ -19,5 +24,14 @@ export const ToastUtils = {
       toastState.visible = false
       timer = null
     }, TOAST_MS)
+    return toastState.seq
+  },
+
+  /** Takes the toast `shown` off the screen now; a toast that has replaced it stays. */
+  dismiss(shown: number): void {
+    if (toastState.seq !== shown || !toastState.visible) return
+    if (timer) clearTimeout(timer)
+    timer = null
+    toastState.visible = false
   },
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nextTick, defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { DialogUtils } from './dialog_utils'
@@ -246,6 +246,10 @@ describe('pickers', () => {
   })
 
   it('runs nothing when the date sheet is cancelled, and picks now on confirm', async () => {
+    // The last second of a year: "now" must not be read twice across midnight.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2030, 11, 31, 23, 59, 59))
+    onTestFinished(() => void vi.useRealTimers())
     const onConfirm = vi.fn()
     PickerUtil.showDatePicker(onConfirm)
     await settle()
@@ -256,7 +260,6 @@ describe('pickers', () => {
     await settle()
     buttonByText('确定').click()
     await settle()
-    const now = new Date()
-    expect(onConfirm).toHaveBeenCalledWith({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(), hour: 0, minute: 0, second: 0 })
+    expect(onConfirm).toHaveBeenCalledWith({ year: 2030, month: 12, day: 31, hour: 0, minute: 0, second: 0 })
   })
 })

@@ -97,6 +97,27 @@ describe('location picker', () => {
   })
 })
 
+describe('older tap failing late', () => {
+  it.each([
+    ['location picker', () => new SelectAddressLogic()],
+    ['device picker', () => new SelectDeviceLogic()],
+  ])('%s: no failure toast, the newer level stays', async (_name, make) => {
+    const logic = make()
+    logic.onInit()
+    pending[0].reply([node(111, '收费大棚'), node(112, '机电机房')])
+    await flush()
+    logic.onTap(logic.list.value[1]) // older
+    logic.onTap(logic.list.value[0]) // newest
+    pending[2].reply([node(1111, '1号棚', '收费大棚')])
+    await flush()
+    toastState.text = ''
+    pending[1].reply({ code: -1, msg: '服务异常' }, 500)
+    await flush()
+    expect(logic.list.value.map((n) => n.id)).toEqual([1111])
+    expect(toastState.text).toBe('')
+  })
+})
+
 describe('work-order device picker', () => {
   function listArgs(toNamed: { mock: { calls: unknown[][] } }) {
     return toNamed.mock.calls.map((c) => [c[0], c[1]])

@@ -13,6 +13,7 @@ vi.mock('@/pages/home/im/common/im_util', () => ({
       kicked.push(fn)
       return () => kicked.splice(kicked.indexOf(fn), 1)
     },
+    onIncomingCall: () => () => {},
   },
 }))
 

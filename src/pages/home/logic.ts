@@ -25,10 +25,13 @@ export class HomeLogic extends Logic {
   readonly tabItems = TAB_ITEMS
   tabTitles: string[] = []
   private offKicked: (() => void) | null = null
+  private offCall: (() => void) | null = null
 
   override onInit(): void {
     // Signed in elsewhere: messaging has ended this session; the staff sign-out follows.
     this.offKicked = ImUtil.onKickedOffline(() => tryFind(HomeItem1Logic)?.logOut())
+    // An incoming call rings over whatever page is open.
+    this.offCall = ImUtil.onIncomingCall((call) => void import('@/pages/home/im/pages/targets').then(({ ImTargets }) => ImTargets.openIncomingCall(call)))
     ImUtil.initSDK().catch((e) => Log.e(e))
     this.homeItemModel.value.initItemData()
     this.tabTitles = this.tabItems.map(([t]) => t)
@@ -39,6 +42,8 @@ export class HomeLogic extends Logic {
   override onClose(): void {
     this.offKicked?.()
     this.offKicked = null
+    this.offCall?.()
+    this.offCall = null
   }
 
   private async askNotifications(): Promise<void> {

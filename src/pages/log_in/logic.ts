@@ -97,7 +97,7 @@ export class LogInLogic extends Logic {
       ToastUtils.toast('请输入账号和密码！')
       return
     }
-    ToastUtils.toast('登录中...')
+    const progress = ToastUtils.show('登录中...')
     this.submitting.value = true
     try {
       if (this.weibaoCheck.value) await this._weiBaoLogIn()
@@ -106,6 +106,8 @@ export class LogInLogic extends Logic {
       Log.e(e)
       ToastUtils.toast(e instanceof BadReply && e.message ? e.message : FAILED)
     } finally {
+      // The progress toast must not stay over the next screen (a failure toast has replaced it).
+      ToastUtils.dismiss(progress)
       this.submitting.value = false
     }
   }

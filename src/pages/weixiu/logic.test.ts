@@ -20,13 +20,23 @@ function setup(roles: unknown[], answers: Record<string, unknown> = {}) {
   return be
 }
 
+/** Each counter's list and the permission of its tile. */
+const COUNTERS: Record<string, string> = {
+  PERSONAL_SPACE_ORDER_ASSIGN: '/personalWorkbench/orderRepairListAllot',
+  PERSONAL_SPACE_ORDER_TODEAL: '/personalWorkbench/orderRepairListAllotedByStatusList',
+  PERSONAL_SPACE_ORDER_CHECK: '/personalWorkbench/orderRepairListAllCompleted',
+  OUT_ORDER_VERIFY: '/personalWorkbench/searchBySystemEngineerAndRoadCode',
+  PERSONAL_SPACE_ORDER_TODEAL_OUT: '/personalWorkbench/searchByoperatorIdAndRoadCode',
+  OUT_ORDER_YS: '/personalWorkbench/examineRepairOrder',
+}
+
 const shown = (l: WeiXiuLogic) => l.showItems.value.map((t) => [t.title, t.num])
 
 describe('repair hub', () => {
   afterEach(() => vi.restoreAllMocks())
 
   it('shows the tiles of the first role, with "0" until the counters arrive; a failed counter keeps its text', async () => {
-    const be = setup([role('PERSONAL_SPACE_ORDER_ASSIGN', 'PERSONAL_SPACE_ORDER_CHECK', 'PERSONAL_SPACE_ORDER_TODEAL_OUT', 'MAINTENANCE_MANAGEMENT_ORDER_QUERY'), role('PERSONAL_SPACE_ORDER_INPUT')], {
+    setup([role('PERSONAL_SPACE_ORDER_ASSIGN', 'PERSONAL_SPACE_ORDER_CHECK', 'PERSONAL_SPACE_ORDER_TODEAL_OUT', 'MAINTENANCE_MANAGEMENT_ORDER_QUERY'), role('PERSONAL_SPACE_ORDER_INPUT')], {
       '/personalWorkbench/orderRepairListAllot': { content: [] },
     })
     const l = start(new WeiXiuLogic())
@@ -44,6 +54,12 @@ describe('repair hub', () => {
       ['工单验收', '0'],
       ['工单查询', null],
     ])
+  })
+
+  it('sends each counter request with its list\'s filter', async () => {
+    const be = setup([role(...Object.keys(COUNTERS))])
+    start(new WeiXiuLogic())
+    await settle()
     expect(be.to('/personalWorkbench/orderRepairListAllotedByStatusList')[0].query).toEqual([
       ['statusList[]', '维修中'],
       ['statusList[]', '验收不合格'],
@@ -52,6 +68,14 @@ describe('repair hub', () => {
       ['page', '0'],
       ['size', '1'],
     ])
+  })
+
+  it.each([...Object.keys(COUNTERS).map((c) => [c]), []])('asks only the counters the first role may see (%s)', async (...codes: string[]) => {
+    // A permission held by a second role does not count.
+    const be = setup([role(...codes), role(...Object.keys(COUNTERS))])
+    start(new WeiXiuLogic())
+    await settle()
+    for (const [code, path] of Object.entries(COUNTERS)) expect([code, be.to(path).length]).toEqual([code, codes.includes(code) ? 1 : 0])
   })
 
   it('reloads the counters when an opened screen closes, except after the query', async () => {

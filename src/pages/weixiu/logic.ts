@@ -55,7 +55,7 @@ export class WeiXiuLogic extends Logic {
     this.showItems.value = this.items.filter((t) => t.permission != null && userHolds(this.movoltUserInfo, t.permission))
   }
 
-  /** Asks all six counters at once and rebuilds the menu when every one has settled. */
+  /** Asks the counters of the tiles the user may see at once and rebuilds the menu when every one has settled. */
   async refreshNum(): Promise<void> {
     await Promise.allSettled([
       this.count('allot', '/personalWorkbench/orderRepairListAllot', {}, false),
@@ -69,7 +69,14 @@ export class WeiXiuLogic extends Logic {
     this.hasPermission()
   }
 
+  /** Whether the user holds the permission of the tile that shows counter `key`. */
+  private mayCount(key: CounterKey): boolean {
+    const tile = TILES.find((t) => t.counter === key)
+    return tile != null && userHolds(this.movoltUserInfo, tile.permission)
+  }
+
   private async count(key: CounterKey, path: string, params: Record<string, unknown>, underData: boolean): Promise<void> {
+    if (!this.mayCount(key)) return
     try {
       const r = await httpHelp.get(path, { params, switchBaseUrl: HttpHelp.tessorUrl })
       const body = r.data as Record<string, any> | null

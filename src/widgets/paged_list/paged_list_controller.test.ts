@@ -82,6 +82,20 @@ describe('PagedListController', () => {
     expect(c.rows.value).toEqual([7])
   })
 
+  it('ignores an older request that fails after the newer one answered', async () => {
+    const f = deferredFetcher()
+    const c = new PagedListController<number>(f.fetch)
+    const older = c.refresh()
+    const newer = c.refresh()
+    f.calls[1].resolve({ rows: [1, 2], last: true })
+    await newer
+    f.calls[0].reject(new Error('offline'))
+    await older
+    expect(c.rows.value).toEqual([1, 2])
+    expect([c.failed.value, c.finished.value, c.refreshing.value]).toEqual([false, true, false])
+    expect(toastState.text).toBe('')
+  })
+
   it('does not let a load-more overtake a running pull-down', async () => {
     const f = deferredFetcher()
     const c = new PagedListController<number>(f.fetch)

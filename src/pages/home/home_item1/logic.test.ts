@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 
 const clientId = vi.fn(async () => 'cid-1')
 vi.mock('@/push_bridge/fl_getui', () => ({ FlGeTui: () => ({ getClientID: clientId }) }))
@@ -37,10 +37,16 @@ async function started(codes = ['PERSONAL_SPACE_ORDER_ASSIGN', 'PERSONAL_SPACE_O
   sp().setJson('movoltUserInfo', user(codes))
   const l = new HomeItem1Logic()
   l.onInit()
-  await vi.waitFor(() => expect(be.to('/personalWorkbench/searchBySystemEngineerAndRoadCode')).toHaveLength(1))
+  await vi.waitFor(() => expect(be.to('/getDeviceFaultAndReportCountV2')).toHaveLength(1))
   await flush()
   await flush()
   return l
+}
+
+/** Lets the requests that are already on their way finish. */
+const settled = async () => {
+  await flush()
+  await flush()
 }
 
 const badges = (l: HomeItem1Logic) => Object.fromEntries(l.itemModel.weixiuShowItems.map((t) => [t.title, t.num]))
@@ -54,11 +60,25 @@ beforeEach(() => {
   vi.restoreAllMocks()
 })
 
+describe('repair-rate range', () => {
+  it.each([
+    [new Date(2026, 0, 1, 0, 0, 0), '2026-01-01', '2026-01-01'],
+    [new Date(2026, 5, 18, 10, 0, 0), '2026-06-01', '2026-06-18'],
+    [new Date(2026, 11, 31, 23, 59, 59), '2026-12-01', '2026-12-31'],
+    [new Date(2028, 1, 29, 12, 0, 0), '2028-02-01', '2028-02-29'],
+  ])('%s: from %s to %s', (now, startTime, endTime) => {
+    expect(monthToDate(now)).toEqual({ startTime, endTime })
+  })
+})
+
 describe('workbench loads', () => {
   it('sends each request as the workbench asks it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2028, 1, 29, 23, 59, 59))
+    onTestFinished(() => void vi.useRealTimers())
     await started()
     const rate = be.to('/statisticAnalysis/repairRateData')[0]
-    expect(rate.rawQuery).toBe(`startTime=${monthToDate().startTime}&endTime=${monthToDate().endTime}`)
+    expect(rate.rawQuery).toBe('startTime=2028-02-01&endTime=2028-02-29')
     expect(be.to('/personalWorkbench/notDraftBox')[0].rawQuery).toBe('page=0&size=5&statusList%5B%5D=%E5%AE%A1%E6%A0%B8%E9%80%9A%E8%BF%87')
     expect(be.to('/getDeviceFaultAndReportCountV2')[0].rawQuery).toBe('dateMark=1&roadCode=310000')
     expect(be.to('/personalWorkbench/orderRepairListAllot')[0].rawQuery).toBe('')
@@ -112,6 +132,39 @@ describe('workbench loads', () => {
     slow.resolve()
     await first
     expect(l.noticeList.value.map((x) => x.title)).toEqual(['new'])
+  })
+
+  it('shows no failure for an older repair-rate request that fails after the newer one answered', async () => {
+    const l = await started()
+    const slow = deferred()
+    let n = 0
+    be.on('/statisticAnalysis/repairRateData', async () => {
+      n++
+      if (n === 1) {
+        await slow.promise
+        return json({ code: -1, msg: 'x' })
+      }
+      return [{ name: '通风系统', value: '80' }]
+    })
+    toastState.text = ''
+    const older = l.getData()
+    await l.getData()
+    slow.resolve()
+    await older
+    expect(l.repairRateList.value).toEqual([{ name: '通风系统', value: '80' }])
+    expect(toastState.text).toBe('')
+  })
+
+  const COUNTERS = {
+    PERSONAL_SPACE_ORDER_ASSIGN: '/personalWorkbench/orderRepairListAllot',
+    PERSONAL_SPACE_ORDER_TODEAL: '/personalWorkbench/orderRepairListAllotedByStatusList',
+    PERSONAL_SPACE_ORDER_CHECK: '/personalWorkbench/orderRepairListAllCompleted',
+    OUT_ORDER_VERIFY: '/personalWorkbench/searchBySystemEngineerAndRoadCode',
+  }
+  it.each([...Object.keys(COUNTERS).map((c) => [c]), []])('asks only the counter the role may see (%s)', async (...codes: string[]) => {
+    await started(codes)
+    await settled()
+    for (const [code, path] of Object.entries(COUNTERS)) expect([code, be.to(path).length]).toEqual([code, codes.includes(code) ? 1 : 0])
   })
 
   it('shows no tile to a user without roles', async () => {

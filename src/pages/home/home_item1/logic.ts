@@ -123,7 +123,9 @@ export class HomeItem1Logic extends Logic {
     }
   }
 
-  private async counter(key: string, path: string, params: Record<string, unknown>, read: (body: unknown) => string | null, set: (t: string) => void): Promise<void> {
+  /** One tile counter, asked only of a user whose role may see that list. */
+  private async counter(key: string, permission: string, path: string, params: Record<string, unknown>, read: (body: unknown) => string | null, set: (t: string) => void): Promise<void> {
+    if (!this.itemModel.hasPermissions(permission)) return
     const current = this.next(key)
     try {
       const r = await httpHelp.get(path, { params, switchBaseUrl: HttpHelp.tessorUrl })
@@ -135,15 +137,15 @@ export class HomeItem1Logic extends Logic {
   }
 
   getWorkAllot(): Promise<void> {
-    return this.counter('allot', '/personalWorkbench/orderRepairListAllot', {}, totalText, (t) => (this.itemModel.sendOrderNum = t))
+    return this.counter('allot', 'PERSONAL_SPACE_ORDER_ASSIGN', '/personalWorkbench/orderRepairListAllot', {}, totalText, (t) => (this.itemModel.sendOrderNum = t))
   }
 
   getWorkWait(): Promise<void> {
-    return this.counter('wait', '/personalWorkbench/orderRepairListAllotedByStatusList', { 'statusList[]': ['维修中', '验收不合格'] }, totalText, (t) => (this.itemModel.pendingOrderNum = t))
+    return this.counter('wait', 'PERSONAL_SPACE_ORDER_TODEAL', '/personalWorkbench/orderRepairListAllotedByStatusList', { 'statusList[]': ['维修中', '验收不合格'] }, totalText, (t) => (this.itemModel.pendingOrderNum = t))
   }
 
   getWorkAccept(): Promise<void> {
-    return this.counter('accept', '/personalWorkbench/orderRepairListAllCompleted', { status: '维修完成' }, totalText, (t) => (this.itemModel.acceptanceNum = t))
+    return this.counter('accept', 'PERSONAL_SPACE_ORDER_CHECK', '/personalWorkbench/orderRepairListAllCompleted', { status: '维修完成' }, totalText, (t) => (this.itemModel.acceptanceNum = t))
   }
 
   getWaiLianAudit(): Promise<void> {
@@ -151,7 +153,7 @@ export class HomeItem1Logic extends Logic {
       const data = body && typeof body === 'object' ? (body as JsonMap).data : null
       return data && typeof data === 'object' ? totalText(data) : null
     }
-    return this.counter('wailian', '/personalWorkbench/searchBySystemEngineerAndRoadCode', { page: 0, size: 1 }, read, (t) => (this.itemModel.waiLianAuditNum = t))
+    return this.counter('wailian', 'OUT_ORDER_VERIFY', '/personalWorkbench/searchBySystemEngineerAndRoadCode', { page: 0, size: 1 }, read, (t) => (this.itemModel.waiLianAuditNum = t))
   }
 
   /** The four counters together; the tiles are rebuilt once all have finished. */

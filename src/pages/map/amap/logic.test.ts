@@ -103,6 +103,28 @@ describe('searching', () => {
   })
 })
 
+describe('map search, older reply failing late', () => {
+  it('shows no failure and keeps the newer markers', async () => {
+    const l = new AmapLogic()
+    const slow = deferred()
+    be.on(PATH, async (r: { query: URLSearchParams }) => {
+      if (r.query.get('deviceType') === '旧') {
+        await slow.promise
+        return json({ code: -1, msg: '服务异常' })
+      }
+      return [{ status: '故障', latitude: '3', longitude: '3' }]
+    })
+    toastState.text = ''
+    const older = l.getData('旧')
+    await l.getData('新')
+    slow.resolve()
+    await older
+    expect(positions(l)).toEqual([[3, 3, 0]])
+    expect(toastState.text).toBe('')
+    expect(Loading.isLoading).toBe(false)
+  })
+})
+
 describe('map buttons', () => {
   it('toggles traffic, and own position only when location is allowed', async () => {
     const l = new AmapLogic()

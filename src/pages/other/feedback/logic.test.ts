@@ -27,7 +27,7 @@ describe('feedback', () => {
     const l = new FeedbackLogic()
     l.content.value = '情报板偏暗'
     replies.push(json({ code: 0, msg: '提交成功', data: null }))
-    await l.setData()
+    await l.send()
     expect(sent[0].url).toMatch(/\/getSuggestions$/)
     expect(sent[0].body).toContain('情报板偏暗')
     expect(toastState.text).toBe('成功！')
@@ -44,7 +44,7 @@ describe('feedback', () => {
     const l = new FeedbackLogic()
     l.content.value = '内容'
     replies.push(reply)
-    await l.setData()
+    await l.send()
     expect(toastState.text).toBe(toast)
     expect(back).not.toHaveBeenCalled()
     expect(l.content.value).toBe('内容')
@@ -55,7 +55,7 @@ describe('feedback', () => {
   it('sends nothing for an empty text, and nothing twice while sending', async () => {
     const l = new FeedbackLogic()
     l.content.value = '  '
-    await l.setData()
+    await l.send()
     expect(sent).toHaveLength(0)
     expect(toastState.text).toBe('请输入反馈内容！')
     l.content.value = 'x'
@@ -68,8 +68,8 @@ describe('feedback', () => {
       return f(u, i)
     }
     vi.spyOn(nav, 'back').mockImplementation(() => {})
-    const first = l.setData()
-    await l.setData()
+    const first = l.send()
+    await l.send()
     release()
     await first
     expect(sent).toHaveLength(1)

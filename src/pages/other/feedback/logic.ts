@@ -10,7 +10,7 @@ export class FeedbackLogic extends Logic {
   readonly sending = ref(false)
 
   /** Sends the text; the page closes only when the server took it. */
-  async setData(): Promise<void> {
+  async send(): Promise<void> {
     if (this.sending.value) return
     const text = this.content.value
     if (!text.trim()) {

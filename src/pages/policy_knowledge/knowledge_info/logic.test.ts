@@ -41,7 +41,7 @@ describe('knowledge base list', () => {
     await l.query('', '', '', '', '', '')
     expect(be.to(LIST).at(-1)?.rawQuery).toBe('page=0&size=5&startTime=&endTime=&title=&label=&primaryCategory=&subCategory=')
     expect(titles(l)).toEqual(page(0).content.map((a) => a.title))
-    l.setData('风机', '', '内部信息库', '', '2026-01-01 00:00:00', '')
+    l.setFilter('风机', '', '内部信息库', '', '2026-01-01 00:00:00', '')
     await l.refreshController.refresh()
     const q = be.to(LIST).at(-1)?.query
     expect([q?.get('title'), q?.get('primaryCategory'), q?.get('startTime')]).toEqual(['风机', '内部信息库', '2026-01-01 00:00:00'])
@@ -93,9 +93,9 @@ describe('filter panel', () => {
       }
       return ['操作规程', '故障案例']
     })
-    p.controller3.value = '外部信息库'
+    p.primaryField.value = '外部信息库'
     const older = p.getData()
-    p.controller3.value = '内部信息库'
+    p.primaryField.value = '内部信息库'
     await p.getData()
     slow.resolve()
     await older

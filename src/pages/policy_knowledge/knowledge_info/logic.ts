@@ -52,17 +52,17 @@ export class KnowledgeInfoLogic extends Logic {
     return readPage<Article>(r.data)
   }
 
-  setData(title: string, label: string, primaryCategory: string, subCategory: string, startTime: string, endTime: string): void {
+  setFilter(title: string, label: string, primaryCategory: string, subCategory: string, startTime: string, endTime: string): void {
     Object.assign(this.filter, { title, label, primaryCategory, subCategory, startTime, endTime })
   }
 
   clear(): void {
-    this.setData('', '', '', '', '', '')
+    this.setFilter('', '', '', '', '', '')
   }
 
   /** " 查 询 ": the panel's texts, from page 0. */
   query(title: string, label: string, primaryCategory: string, subCategory: string, startTime: string, endTime: string): Promise<void> {
-    this.setData(title, label, primaryCategory, subCategory, startTime, endTime)
+    this.setFilter(title, label, primaryCategory, subCategory, startTime, endTime)
     return this.refreshController.refresh()
   }
 }
@@ -72,27 +72,27 @@ export class KnowledgeQueryState {
   readonly primaryCategories = ['外部信息库', '内部信息库'] as const
   readonly subCategories = shallowRef<string[]>([])
   readonly expanded = ref(false)
-  readonly controller = ref('')
-  readonly controller2 = ref('')
-  readonly controller3 = ref('')
-  readonly controller4 = ref('')
-  readonly controller5 = ref('')
-  readonly controller6 = ref('')
+  readonly titleField = ref('')
+  readonly labelField = ref('')
+  readonly primaryField = ref('')
+  readonly subField = ref('')
+  readonly startField = ref('')
+  readonly endField = ref('')
   private seq = 0
 
   texts(): [string, string, string, string, string, string] {
-    return [this.controller.value, this.controller2.value, this.controller3.value, this.controller4.value, this.controller5.value, this.controller6.value]
+    return [this.titleField.value, this.labelField.value, this.primaryField.value, this.subField.value, this.startField.value, this.endField.value]
   }
 
   reset(): void {
-    for (const c of [this.controller, this.controller2, this.controller3, this.controller4, this.controller5, this.controller6]) c.value = ''
+    for (const c of [this.titleField, this.labelField, this.primaryField, this.subField, this.startField, this.endField]) c.value = ''
   }
 
   /** Loads the secondary categories of the primary-category field; the newest request wins. */
   async getData(): Promise<void> {
     const mine = ++this.seq
     try {
-      const r = await httpHelp.get('/KnowledgeBase/searchByPrimaryCategory', { params: { primaryCategory: this.controller3.value }, switchBaseUrl: HttpHelp.tessorUrl })
+      const r = await httpHelp.get('/KnowledgeBase/searchByPrimaryCategory', { params: { primaryCategory: this.primaryField.value }, switchBaseUrl: HttpHelp.tessorUrl })
       if (mine !== this.seq) return
       if (!Array.isArray(r.data)) throw new TypeError('categories: not a list')
       this.subCategories.value = r.data.map((x) => String(x))

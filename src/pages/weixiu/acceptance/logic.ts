@@ -39,13 +39,13 @@ export class AcceptanceLogic extends Logic {
         path = await this.photo.upload(file)
         if (path == null) return
       }
-      await this.setData(status, path)
+      await this.sendAcceptance(status, path)
     } finally {
       this.busy.value = false
     }
   }
 
-  async setData(status: string, verificarImgPaths: string | null): Promise<void> {
+  async sendAcceptance(status: string, verificarImgPaths: string | null): Promise<void> {
     try {
       const r = await httpHelp.post(
         '/personalWorkbench/workAcceptance',

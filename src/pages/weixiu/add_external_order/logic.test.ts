@@ -79,14 +79,14 @@ describe('saving the first stage', () => {
     const { l, api } = await open(1)
     if (pick !== null) pickUnitAt(l, pick)
     if (typed !== null) l.set('outreachRepairUnit', typed)
-    await l.setData()
+    await l.save()
     expect(fieldOf(api.to(SAVE).at(-1), 'maintenancecUnitId')).toBe(want)
   })
 
   it('sends the id and the fields of the stage only, never the sign-offs', async () => {
     const { l, api } = await open(1)
     l.set('faultSite', 'K13+000')
-    await l.setData()
+    await l.save()
     expect(fieldsOf(api.to(SAVE).at(-1))).toEqual([
       ['id', '5'],
       ['outreachRepairUnit', '恒通机电维保有限公司'],
@@ -106,18 +106,18 @@ describe('saving the second stage', () => {
     l.set('artisanAppearTime', '2026-03-02 09:00:00')
     l.set('maintenanceProcedure', '更换电机')
     l.set('maintenanceTime', '2026-03-02 12:00:00')
-    await l.setData()
+    await l.save()
     expect(toastState.text).toBe('请完善信息')
     expect(api.to(SAVE).length).toBe(0)
     l.set('repairResult', '修复')
-    await l.setData()
+    await l.save()
     expect(fieldsOf(api.to(SAVE).at(-1)).map(([k]) => k)).toEqual(['id', 'outreachArtisan', 'artisanAppearTime', 'maintenanceProcedure', 'maintenanceTime', 'repairResult'])
   })
 
   it('stays on the page with the message of a refused save', async () => {
     const { l, api } = await open(2, { ...stored, outreachArtisan: 'a', artisanAppearTime: 'b', maintenanceProcedure: 'c', maintenanceTime: 'd', repairResult: '修复' })
     api.set(SAVE, { code: -1, msg: '外联单当前状态不能修改' })
-    await l.setData()
+    await l.save()
     expect(toastState.text).toBe('外联单当前状态不能修改')
     expect(nav.back).not.toHaveBeenCalled()
   })

@@ -52,8 +52,8 @@ export class AddExternalOrderLogic extends Logic {
     const a = (this.args ?? {}) as JsonMap
     this.id = a.id ?? null
     this.tag = a.tag === 1 || a.tag === 2 ? a.tag : null
-    void this.getData2()
-    void this.getData()
+    void this.loadMaintenanceUnits()
+    void this.loadForm()
   }
 
   override onClose(): void {
@@ -74,7 +74,7 @@ export class AddExternalOrderLogic extends Logic {
     this.fields[k].value = v
   }
 
-  async getData2(): Promise<void> {
+  async loadMaintenanceUnits(): Promise<void> {
     try {
       const r = await httpHelp.get('/systemSetting/findAllMaintenancecUnitList', { switchBaseUrl: HttpHelp.tessorUrl })
       if (this.closed) return
@@ -84,7 +84,7 @@ export class AddExternalOrderLogic extends Logic {
     }
   }
 
-  async getData(): Promise<void> {
+  async loadForm(): Promise<void> {
     try {
       const r = await httpHelp.get('/outreachRepairOrder/findById', { params: { id: this.id }, switchBaseUrl: HttpHelp.tessorUrl })
       if (this.closed) return
@@ -158,7 +158,7 @@ export class AddExternalOrderLogic extends Logic {
     return params
   }
 
-  async setData(): Promise<void> {
+  async save(): Promise<void> {
     if (this.saving.value) return
     const params = this.buildParams()
     if (!params) return

@@ -117,13 +117,13 @@ export class AddOrderLogic extends Logic {
         return
       }
       this.imgPaths = path
-      await this.setData()
+      await this.createOrder()
     } finally {
       this.submitting.value = false
     }
   }
 
-  async setData(): Promise<void> {
+  async createOrder(): Promise<void> {
     try {
       const r = await httpHelp.post(
         '/personalWorkbench/maintenanceEntryPhoneAdd',

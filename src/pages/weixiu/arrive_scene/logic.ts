@@ -67,13 +67,13 @@ export class ArriveSceneLogic extends Logic {
     this.busy.value = true
     try {
       if ((await this.photo.uploadChosen()) == null) return
-      await this.setData()
+      await this.submitArrival()
     } finally {
       this.busy.value = false
     }
   }
 
-  async setData(): Promise<void> {
+  async submitArrival(): Promise<void> {
     const path = this.photo.uploadedPath
     if (!path) {
       ToastUtils.toast('请选择照片！')

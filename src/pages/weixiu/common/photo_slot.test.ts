@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PhotoSlot, type PhotoPipeline } from './photo_slot'
 import { lastToast } from '../testing/fake_backend'
+import { toastState } from '@/utils/toast'
 
 function pipeline(over: Partial<PhotoPipeline<string>> = {}) {
   const uploads: Blob[] = []
@@ -41,6 +42,8 @@ describe('photo slot', () => {
     slot.onChanged(['b'])
     const f = (await slot.takeFile()) as Blob
     expect(await slot.upload(f)).toBe('/upload/1.jpg')
+    // The progress toast goes with the upload.
+    expect(toastState.visible).toBe(false)
     slot.onChanged([])
     expect(slot.uploadedPath).toBeNull()
   })

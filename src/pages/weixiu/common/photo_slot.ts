@@ -77,9 +77,10 @@ export class PhotoSlot<A> {
       ToastUtils.toast('处理图片失败！')
       return null
     }
-    ToastUtils.toast('上传图片中...')
+    const progress = ToastUtils.show('上传图片中...')
     try {
       const path = await this.pipeline.upload(small)
+      ToastUtils.dismiss(progress)
       this.uploadedPath = path
       return path
     } catch (e) {

@@ -11,10 +11,12 @@ import { WorkOrderStatus, type JsonMap, type WorkOrder } from './work_order'
  * `onFalseAlarm` runs after the back end confirmed the false alarm.
  */
 export async function selfCheck(order: WorkOrder, panelPoint: number, onFalseAlarm: () => void): Promise<void> {
-  ToastUtils.toast('自检中...')
+  const progress = ToastUtils.show('自检中...')
   let status: unknown
   try {
     const r = await httpHelp.get('/evenManagement/getAccountStatusById', { params: { accountId: order.ommDeviceAccountId } })
+    // Not left over the dialog that follows.
+    ToastUtils.dismiss(progress)
     const body = r.data as JsonMap | null
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new TypeError('account status: not an object')
     status = body.status

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { HttpError } from '@/http/http_help'
 import { sendStep } from './send_step'
 import { lastToast, resetToast } from '../testing/fake_backend'
 
@@ -13,5 +14,31 @@ describe('sendStep', () => {
     resetToast()
     expect(await sendStep(send)).toBe(ok)
     expect(lastToast()).toBe(toast)
+  })
+
+  // A reply's `msg` is shown only when it is a text with something in it; anything else
+  // gives the screen's own failure toast. Both a refused reply and a failed request follow it.
+  describe.each([
+    ['工单已关闭', '工单已关闭'],
+    ['', '失败！'],
+    ['   ', '失败！'],
+    [0, '失败！'],
+    [42, '失败！'],
+    [true, '失败！'],
+    [{ text: '工单已关闭' }, '失败！'],
+    [['工单已关闭'], '失败！'],
+    [null, '失败！'],
+    [undefined, '失败！'],
+  ])('a reply whose msg is %j', (msg, toast) => {
+    it(`refused: "${toast}"`, async () => {
+      resetToast()
+      expect(await sendStep(async () => ({ data: { code: 1, msg } }))).toBe(false)
+      expect(lastToast()).toBe(toast)
+    })
+    it(`failed: "${toast}"`, async () => {
+      resetToast()
+      expect(await sendStep(async () => Promise.reject(new HttpError('reply', 'reply code -1', undefined, { code: -1, msg })))).toBe(false)
+      expect(lastToast()).toBe(toast)
+    })
   })
 })

@@ -49,13 +49,13 @@ export class MaintenanceCompletedLogic extends Logic {
     this.busy.value = true
     try {
       if ((await this.photo.uploadChosen()) == null) return
-      await this.setData()
+      await this.submitCompletion()
     } finally {
       this.busy.value = false
     }
   }
 
-  async setData(): Promise<void> {
+  async submitCompletion(): Promise<void> {
     this.maintainLabel = this.stateField.value
     this.maintainProcedure = this.procedureField.value
     try {

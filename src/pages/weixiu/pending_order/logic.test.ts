@@ -24,13 +24,13 @@ describe('to-do list', () => {
     ])
     expect(l.list.rows.value).toHaveLength(1)
 
-    l.controller3.value = '全部'
+    l.statusField.value = '全部'
     l.onConfirm()
     await settle()
     expect(be.to(LIST)[1].query.filter(([k]) => k === 'statusList[]').map(([, v]) => v)).toEqual(['维修中', '验收不合格'])
     expect(be.to(LIST)[1].query).toContainEqual(['startTime', ''])
 
-    l.controller3.value = '未响应'
+    l.statusField.value = '未响应'
     l.nameField.value = '摄像机'
     l.onConfirm()
     await settle()
@@ -43,7 +43,7 @@ describe('to-do list', () => {
     const be = fakeBackend({ [LIST]: page([{ id: 1 }]) })
     const l = start(new PendingOrderLogic())
     await settle()
-    l.controller3.value = '未到场'
+    l.statusField.value = '未到场'
     l.onConfirm()
     await settle()
     l.open.value = true
@@ -51,7 +51,7 @@ describe('to-do list', () => {
     await settle()
     expect(be.to(LIST)).toHaveLength(2)
     expect(l.open.value).toBe(false)
-    expect(l.controller3.value).toBe('')
+    expect(l.statusField.value).toBe('')
     await l.list.refresh()
     expect(be.to(LIST)[2].query.filter(([k]) => k === 'statusList[]').map(([, v]) => v)).toEqual(['维修中', '验收不合格'])
   })
@@ -60,12 +60,12 @@ describe('to-do list', () => {
     const be = fakeBackend({ [LIST]: page([]), '/personalWorkbench/response': { code: -1, msg: '工单已被他人响应' } })
     const l = start(new PendingOrderLogic())
     await settle()
-    await l.setData(7)
+    await l.respond(7)
     expect(lastToast()).toBe('工单已被他人响应')
     expect(overlays).toHaveLength(0)
 
     be.set('/personalWorkbench/response', { code: 0, msg: '成功' })
-    await l.setData(7)
+    await l.respond(7)
     expect(be.to('/personalWorkbench/response')[1].query).toEqual([['id', '7']])
     expect(overlays).toHaveLength(1)
     ;(overlays[0].props.onConfirm as () => void)()

@@ -21,9 +21,9 @@ export class PendingOrderLogic extends Logic {
   ommDeviceName: string | null = null
   status: string | string[] | null = null
 
-  readonly controller = ref('')
-  readonly controller2 = ref('')
-  readonly controller3 = ref('')
+  readonly startField = ref('')
+  readonly endField = ref('')
+  readonly statusField = ref('')
   readonly nameField = ref('')
   readonly open = ref(false)
   readonly statusOptions = TODO_STATUS_OPTIONS
@@ -44,30 +44,30 @@ export class PendingOrderLogic extends Logic {
   }
 
   pickStart(): void {
-    PickerUtil.showDatePicker((t) => (this.controller.value = PickerUtil.dataFormat(t)))
+    PickerUtil.showDatePicker((t) => (this.startField.value = PickerUtil.dataFormat(t)))
   }
   pickEnd(): void {
-    PickerUtil.showDatePicker((t) => (this.controller2.value = PickerUtil.dataFormat(t)))
+    PickerUtil.showDatePicker((t) => (this.endField.value = PickerUtil.dataFormat(t)))
   }
   pickStatus(): void {
-    PickerUtil.showSinglePicker(this.statusOptions, (t) => (this.controller3.value = t))
+    PickerUtil.showSinglePicker(this.statusOptions, (t) => (this.statusField.value = t))
   }
 
   onConfirm(): void {
     this.open.value = false
-    this.startTime = this.controller.value
-    this.endTime = this.controller2.value
+    this.startTime = this.startField.value
+    this.endTime = this.endField.value
     this.ommDeviceName = this.nameField.value
-    this.status = this.controller3.value
+    this.status = this.statusField.value
     void this.list.refresh()
   }
 
   /** Empties the filter without reloading; the next load uses it. */
   onCancel(): void {
     this.nameField.value = ''
-    this.controller.value = ''
-    this.controller2.value = ''
-    this.controller3.value = ''
+    this.startField.value = ''
+    this.endField.value = ''
+    this.statusField.value = ''
     this.open.value = false
     this.status = ''
     this.ommDeviceName = ''
@@ -76,7 +76,7 @@ export class PendingOrderLogic extends Logic {
   }
 
   /** "响   应": accepts a dispatched order. */
-  async setData(id: unknown): Promise<void> {
+  async respond(id: unknown): Promise<void> {
     if (this.responding.value != null) return
     this.responding.value = id ?? ''
     try {

@@ -24,7 +24,7 @@ describe('dispatch page', () => {
   it('sends nothing before the staff sheet was confirmed, then both ids and the deadline', async () => {
     const { be, l, back } = setup({ [SEND]: true })
     await settle()
-    await l.setData()
+    await l.dispatch()
     expect(be.to(SEND)).toHaveLength(0)
     expect(lastToast()).toBe('请选择维修人员！')
 
@@ -33,9 +33,9 @@ describe('dispatch page', () => {
       return { close() {}, closed: true }
     })
     l.selectStaff()
-    expect(l.controller.value).toBe('李四,王五,')
-    l.controller2.value = '2030-01-01 10:00:00'
-    await l.setData()
+    expect(l.staffNames.value).toBe('李四,王五,')
+    l.deadlineText.value = '2030-01-01 10:00:00'
+    await l.dispatch()
     expect(be.to(SEND)[0].form).toEqual([
       ['id', '5'],
       ['operatorId[]', '3'],
@@ -51,7 +51,7 @@ describe('dispatch page', () => {
   ])('stays open on the reply %j with a toast', async (reply, toast) => {
     const { l, back } = setup({ [SEND]: reply })
     l.operatorId = ['3']
-    await l.setData()
+    await l.dispatch()
     expect(back).not.toHaveBeenCalled()
     expect(lastToast()).toBe(toast)
     expect(l.busy.value).toBe(false)
@@ -59,10 +59,10 @@ describe('dispatch page', () => {
 
   it('needs a handler for the outreach hand-over', async () => {
     const { be, l, back } = setup({ '/personalWorkbench/outreachRepairOrderSend': { code: 0, msg: '已转外联' } })
-    await l.setData3()
+    await l.sendToOutreach()
     expect(lastToast()).toBe('请选择经办人！')
     l.outreachId = '4'
-    await l.setData3()
+    await l.sendToOutreach()
     expect(be.to('/personalWorkbench/outreachRepairOrderSend')[0].form).toEqual([
       ['id', '5'],
       ['operatorId', '4'],

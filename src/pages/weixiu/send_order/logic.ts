@@ -18,9 +18,9 @@ export class SendOrderLogic extends Logic {
   /** The ids ticked in the staff sheet; null until the sheet was confirmed once. */
   operatorId: string[] | null = null
   outreachId = ''
-  readonly controller = ref('')
-  readonly controller2 = ref('')
-  readonly controller3 = ref('')
+  readonly staffNames = ref('')
+  readonly deadlineText = ref('')
+  readonly outreachHandlerName = ref('')
   readonly mayPassOn = ref(false)
   readonly mayOutsource = ref(false)
   readonly outreachOpen = ref(false)
@@ -29,7 +29,7 @@ export class SendOrderLogic extends Logic {
   readonly busy = ref(false)
 
   override onInit(): void {
-    this.controller2.value = formatLocal(new Date())
+    this.deadlineText.value = formatLocal(new Date())
     this.data = (this.args ?? {}) as WorkOrder
     void this.getData(this.data.id)
     this.mayPassOn.value = hasPermissions('TURNTOELE')
@@ -55,12 +55,12 @@ export class SendOrderLogic extends Logic {
   selectStaff(): void {
     DialogUtils.showRenYuanDialog(this.staff.value, (ids, names) => {
       this.operatorId = ids
-      this.controller.value = names.map((n) => `${n},`).join('')
+      this.staffNames.value = names.map((n) => `${n},`).join('')
     })
   }
 
   selectTime(): void {
-    PickerUtil.showDatePicker((t) => (this.controller2.value = PickerUtil.dataFormat(t)))
+    PickerUtil.showDatePicker((t) => (this.deadlineText.value = PickerUtil.dataFormat(t)))
   }
 
   selectOutreachHandler(): void {
@@ -68,7 +68,7 @@ export class SendOrderLogic extends Logic {
     PickerUtil.showSinglePicker(
       entries.map(([, n]) => n),
       (text, index) => {
-        this.controller3.value = text
+        this.outreachHandlerName.value = text
         this.outreachId = entries[index]?.[0] ?? ''
       },
     )
@@ -79,7 +79,7 @@ export class SendOrderLogic extends Logic {
   }
 
   /** "派 单": dispatch to the ticked repairers with the deadline. */
-  async setData(): Promise<void> {
+  async dispatch(): Promise<void> {
     if (this.busy.value) return
     if (this.operatorId == null) {
       ToastUtils.toast('请选择维修人员！')
@@ -89,7 +89,7 @@ export class SendOrderLogic extends Logic {
     try {
       const r = await httpHelp.post(
         '/personalWorkbench/orderRepairListAllotedCountSend',
-        { id: this.data.id, 'operatorId[]': this.operatorId, deadLine: this.controller2.value },
+        { id: this.data.id, 'operatorId[]': this.operatorId, deadLine: this.deadlineText.value },
         { switchBaseUrl: HttpHelp.tessorUrl },
       )
       if (isSuccessReply(r.data)) nav.back()
@@ -103,7 +103,7 @@ export class SendOrderLogic extends Logic {
   }
 
   /** "确 定" of the outreach panel: hands the order to one person for an outreach form. */
-  async setData3(): Promise<void> {
+  async sendToOutreach(): Promise<void> {
     if (this.busy.value) return
     if (!this.outreachId) {
       ToastUtils.toast('请选择经办人！')
@@ -125,10 +125,10 @@ export class SendOrderLogic extends Logic {
 
   /** "转 达": asks for the reason, then passes the order on. */
   passOn(): void {
-    askText('转达原因', '确定', '请填写转达原因！', (cause) => this.setData2(cause))
+    askText('转达原因', '确定', '请填写转达原因！', (cause) => this.sendPassOn(cause))
   }
 
-  async setData2(cause: string): Promise<void> {
+  async sendPassOn(cause: string): Promise<void> {
     if (this.busy.value) return
     this.busy.value = true
     try {

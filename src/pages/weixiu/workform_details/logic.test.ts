@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform/nav'
 import { sp } from '@/platform/storage/kv'
+import { toastState } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
 import { closeAllOverlays, overlays } from '@/widgets/overlay/overlays'
 import { fakeBackend, lastToast, settle, start } from '../testing/fake_backend'
@@ -134,6 +135,8 @@ describe('work-order detail', () => {
     const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
     expect(l.showSelfCheck).toBe(true)
     await l.getAccountStatusById()
+    // "自检中..." is not left over the dialog.
+    expect(toastState.visible).toBe(false)
     const p = overlays[overlays.length - 1].props as { onChange: (t: string) => void; onConfirm: () => void }
     p.onChange('正常运行')
     p.onConfirm()

@@ -277,7 +277,7 @@ export class WorkformDetailsLogic extends Logic {
   }
 
   /** "提交外联单": submits the stage of the outreach form that the status names. */
-  setData(): Promise<void> {
+  submitOutreachStage(): Promise<void> {
     const stage = this.outreachStage
     if (stage === 1) {
       return this.envelopeAction(
@@ -296,10 +296,10 @@ export class WorkformDetailsLogic extends Logic {
 
   /** The outreach audit: "同意" or "驳回" after a confirmation. */
   audit(status: '同意' | '驳回'): void {
-    DialogUtils.showConfirmDialog(status === '同意' ? '是否同意外联单？' : '是否驳回外联单？', () => void this.setData2(status))
+    DialogUtils.showConfirmDialog(status === '同意' ? '是否同意外联单？' : '是否驳回外联单？', () => void this.sendOutreachAudit(status))
   }
 
-  setData2(status: string): Promise<void> {
+  sendOutreachAudit(status: string): Promise<void> {
     return this.envelopeAction(
       () =>
         httpHelp.get('/personalWorkbench/examineOutreachRepairOrder', {
@@ -317,13 +317,13 @@ export class WorkformDetailsLogic extends Logic {
       (t) => (this.qos = t),
       (handle) => {
         handle.close()
-        void this.setData3(status)
+        void this.sendOutreachOpinion(status)
       },
       status === '同意' ? '确定' : '确认',
     )
   }
 
-  setData3(status: string): Promise<void> {
+  sendOutreachOpinion(status: string): Promise<void> {
     return this.envelopeAction(
       () =>
         httpHelp.get('/personalWorkbench/outreachOpinion', {
@@ -360,7 +360,7 @@ export class WorkformDetailsLogic extends Logic {
     if ((tag === T.outreachWaiting || tag === T.query || tag === T.outreachAudit) && this.hasOutreachForm) {
       row2.push({ text: '外联单详情', run: () => this.openExternalDetail(), kind: 'outlined' })
     }
-    if (tag === T.outreachWaiting) row2.push({ text: '提交外联单', run: () => void this.setData(), kind: 'green' })
+    if (tag === T.outreachWaiting) row2.push({ text: '提交外联单', run: () => void this.submitOutreachStage(), kind: 'green' })
     if (tag === T.outreachAudit) row2.push({ text: '  同 意  ', run: () => this.audit('同意'), kind: 'blue' })
 
     const row3: DetailButton[] =
