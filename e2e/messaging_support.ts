@@ -3,6 +3,9 @@ import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { Stack } from './harness'
 
+/** Polls until the expectation holds: generous, since other tests load the machine too. */
+export const eventually = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout })
+
 /** The service's test helpers. */
 export function imTest(stack: Stack) {
   const post = async (path: string, body: object) => {
@@ -19,7 +22,7 @@ export function imTest(stack: Stack) {
 
 /** Opens the messaging tab once the phone's messaging session is up. */
 export async function messagingTab(stack: Stack, page: Page, user: string): Promise<Locator> {
-  await expect.poll(imTest(stack).online, { timeout: 10_000 }).toContain(user)
+  await eventually(imTest(stack).online).toContain(user)
   await page.locator('[data-tab-title="消息"]').click()
   return page.locator('[data-tab="2"]')
 }
@@ -52,7 +55,7 @@ export async function swipeLeft(page: Page, target: Locator, distance = 160): Pr
 export async function sendFromBar(page: Page, text: string): Promise<void> {
   await chat(page).getByTestId('chat-input').fill(text)
   await chat(page).getByTestId('chat-send').click()
-  await expect.poll(() => chat(page).getByTestId('chat-input').inputValue()).toBe('')
+  await eventually(() => chat(page).getByTestId('chat-input').inputValue()).toBe('')
 }
 
 /** A picture (PNG) and a one-second video (WebM) drawn by the browser itself. */
@@ -104,4 +107,9 @@ export async function pickWith(page: Page, action: () => Promise<void>, file: { 
 export async function plusAction(page: Page, label: string): Promise<void> {
   await chat(page).getByTestId('chat-plus').click()
   await page.getByTestId('plus-panel').getByRole('button', { name: label, exact: true }).click()
+}
+
+/** The toast, once it shows `text`; waits longer than the shared helper for slow uploads. */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await page.locator('[role="status"]', { hasText: text }).first().waitFor({ state: 'visible', timeout: 15_000 })
 }

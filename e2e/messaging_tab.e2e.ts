@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, shot, startStack, type Stack } from './harness'
 import { CONSENTED, signInOn, signedIn, toastShows } from './home_support'
+import { eventually } from './messaging_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -17,10 +18,10 @@ describe('messaging tab', () => {
     await page.locator('[data-tab-title="消息"]').click()
     const tab = page.locator('[data-tab="2"]')
     await tab.getByText('暂无会话').waitFor()
-    await expect.poll(online, { timeout: 8000 }).toContain('gongcheng')
+    await eventually(online, 8000).toContain('gongcheng')
     expect((await seed({ messages: [{ from: 'weixiu1', to: 'gongcheng', text: '设备已修好' }] })).status).toBe(200)
     const row = tab.getByTestId('conversation')
-    await expect.poll(() => row.count()).toBe(1)
+    await eventually(() => row.count()).toBe(1)
     expect(await row.textContent()).toContain('设备已修好')
     await page.screenshot({ path: shot('messaging-tab') })
     await context.close()
@@ -54,26 +55,26 @@ describe('messaging tab', () => {
     const tab = page.locator('[data-tab="2"]')
     const entries = () => page.locator('.van-popover:visible button.entry').allTextContents()
     await tab.getByTestId('message-menu').click()
-    await expect.poll(entries).toEqual(['发起会话', '创建群', '创建临时会议群'])
+    await eventually(entries).toEqual(['发起会话', '创建群', '创建临时会议群'])
     await page.locator('.van-popover:visible:not(.van-popover-zoom-enter-active)').waitFor()
     await page.screenshot({ path: shot('messaging-add-menu') })
     // Starting a chat opens the contact chooser in single-choice mode.
     await page.locator('.van-popover:visible button.entry', { hasText: '发起会话' }).click()
-    await expect.poll(() => page.locator('.nav-page').count()).toBe(2)
+    await eventually(() => page.locator('.nav-page').count()).toBe(2)
     await page.getByText('选择联系人').waitFor()
     await page.goBack()
-    await expect.poll(() => page.locator('.nav-page').count()).toBe(1)
+    await eventually(() => page.locator('.nav-page').count()).toBe(1)
     await tab.locator('[data-subtab="1"]').click()
-    await expect.poll(() => tab.getByTestId('message-menu').count()).toBe(0)
+    await eventually(() => tab.getByTestId('message-menu').count()).toBe(0)
     await tab.getByTestId('contact-menu').click()
-    await expect.poll(entries).toEqual(['添加好友', '加入群组'])
+    await eventually(entries).toEqual(['添加好友', '加入群组'])
     await page.locator('.van-popover:visible button.entry', { hasText: '添加好友' }).click()
-    await expect.poll(entries).toEqual([])
+    await eventually(entries).toEqual([])
     await page.getByTestId('search-input').waitFor()
     await page.goBack()
-    await expect.poll(() => page.locator('.nav-page').count()).toBe(1)
+    await eventually(() => page.locator('.nav-page').count()).toBe(1)
     await tab.locator('[data-subtab="2"]').click()
-    await expect.poll(() => tab.locator('[data-testid$="-menu"]').count()).toBe(0)
+    await eventually(() => tab.locator('[data-testid$="-menu"]').count()).toBe(0)
     // Another home tab and back: the sub-tab stays.
     await page.locator('[data-tab-title="首页"]').click()
     await page.locator('[data-tab-title="消息"]').click()
@@ -85,7 +86,7 @@ describe('messaging tab', () => {
 
   it('signs the first phone out to the sign-in page when the user signs in on a second one', async () => {
     const first = await signedIn(stack, 'zhiban')
-    await expect.poll(online, { timeout: 8000 }).toContain('zhiban')
+    await eventually(online, 8000).toContain('zhiban')
     const second = await signedIn(stack, 'zhiban')
     await toastShows(first.page, '被踢下线了,请重新登录！')
     await first.page.waitForSelector('[data-route="/login"]')

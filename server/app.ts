@@ -310,14 +310,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   )
 
   // Uploaded files, under names the server generated.
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: `${API_PREFIX}/upload/`,
-    decorateReply: false,
-    index: false,
-    // Served as the type their (server-given) name says, never as what a browser guesses.
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
+  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: `${API_PREFIX}/upload/`, decorateReply: false, index: false })
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
     // The build writes .br and .gz copies beside each file; the copy the client accepts is

@@ -106,7 +106,8 @@ function httpOrigin(wsUrl: string): string {
   }
 }
 
-function newMsgId(): string {
+/** A message id as the service takes it: the second in hex and 24 random hex digits. */
+export function newMsgId(): string {
   const b = new Uint8Array(12)
   globalThis.crypto.getRandomValues(b)
   return Math.floor(Date.now() / 1000).toString(16) + '-' + Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')

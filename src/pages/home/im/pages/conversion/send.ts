@@ -1,5 +1,6 @@
 import { imModel, CurrentMessageListModel } from '@/pages/home/im/provider'
 import { ImUtil } from '@/pages/home/im/common/im_util'
+import { newMsgId } from '@/platform/im/client'
 import type { ImResult, ImMessage } from '@/platform/im/types'
 import { ToastUtils } from '@/utils/toast'
 
@@ -48,28 +49,31 @@ function storeSent(t: ChatTarget, m: ImMessage | undefined): void {
   }
 }
 
-export async function sendImage(t: ChatTarget, image: Blob): Promise<void> {
-  const c = await ImUtil.service()
-  const r = await c.messageManager.sendImageMessage({ imagePath: image, ...mediaTarget(t) })
-  if (!failed(r)) storeSent(t, r.data)
-}
+/** The files of picture and video sends that have not gone through yet, by message id. */
+const unsent = new Map<string, { main: Blob; snapshot: Blob | null; kind: 'image' | 'video' }>()
 
-export async function sendVideo(t: ChatTarget, video: Blob, snapshot: Blob | null): Promise<void> {
+async function sendMedia(t: ChatTarget, kind: 'image' | 'video', main: Blob, snapshot: Blob | null, msgID: string): Promise<void> {
   const c = await ImUtil.service()
-  const r = await c.messageManager.sendVideoMessage({ videoFilePath: video, type: 'mp4', snapshotPath: snapshot, duration: 0, ...mediaTarget(t) })
-  if (failed(r)) console.log(r.desc)
-  else storeSent(t, r.data)
-}
-
-/** The blob behind a local address of this phone (the picked file of a failed send). */
-async function localFile(path: string | null | undefined): Promise<Blob | null> {
-  if (!path || !path.startsWith('blob:')) return null
-  try {
-    const r = await fetch(path)
-    return r.ok ? await r.blob() : null
-  } catch {
-    return null
+  // Kept until it went through, so a failed send can be repeated from its row.
+  unsent.set(msgID, { main, snapshot, kind })
+  const r =
+    kind === 'image'
+      ? await c.messageManager.sendImageMessage({ imagePath: main, ...mediaTarget(t), msgID })
+      : await c.messageManager.sendVideoMessage({ videoFilePath: main, type: 'mp4', snapshotPath: snapshot, duration: 0, ...mediaTarget(t), msgID })
+  if (failed(r)) {
+    if (kind === 'video') console.log(r.desc)
+    return
   }
+  unsent.delete(msgID)
+  storeSent(t, r.data)
+}
+
+export function sendImage(t: ChatTarget, image: Blob): Promise<void> {
+  return sendMedia(t, 'image', image, null, newMsgId())
+}
+
+export function sendVideo(t: ChatTarget, video: Blob, snapshot: Blob | null): Promise<void> {
+  return sendMedia(t, 'video', video, snapshot, newMsgId())
 }
 
 /** The chat a message of this phone belongs to. */
@@ -77,25 +81,14 @@ export function targetOf(m: ImMessage): ChatTarget {
   return m.groupID ? { toUser: m.groupID, type: 2 } : { toUser: m.userID ?? '', type: 1 }
 }
 
-/** True when a failed picture or video can be sent again from the phone's own file. */
+/** True when a failed picture or video of this phone can be sent again. */
 export function canResend(m: ImMessage): boolean {
-  return m.isSelf === true && m.status === 3 && !!(m.imageElem?.path || m.videoElem?.videoPath)
+  return m.isSelf === true && m.status === 3 && !!m.msgID && unsent.has(m.msgID)
 }
 
 /** Sends a failed picture or video again under its id, so its row is the one that updates. */
 export async function resendMedia(m: ImMessage): Promise<void> {
-  const t = targetOf(m)
-  const c = await ImUtil.service()
-  let r: ImResult<ImMessage>
-  if (m.imageElem?.path) {
-    const image = await localFile(m.imageElem.path)
-    if (!image) return ToastUtils.toast('文件已不可用，请重新选择')
-    r = await c.messageManager.sendImageMessage({ imagePath: image, ...mediaTarget(t), msgID: m.msgID ?? undefined })
-  } else {
-    const video = await localFile(m.videoElem?.videoPath)
-    if (!video) return ToastUtils.toast('文件已不可用，请重新选择')
-    const snapshot = await localFile(m.videoElem?.snapshotPath)
-    r = await c.messageManager.sendVideoMessage({ videoFilePath: video, type: 'mp4', snapshotPath: snapshot, duration: 0, ...mediaTarget(t), msgID: m.msgID ?? undefined })
-  }
-  if (!failed(r)) storeSent(t, r.data)
+  const files = m.msgID ? unsent.get(m.msgID) : undefined
+  if (!files || !m.msgID) return
+  await sendMedia(targetOf(m), files.kind, files.main, files.snapshot, m.msgID)
 }
