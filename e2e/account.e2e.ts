@@ -74,9 +74,13 @@ describe('account pages', () => {
     await info.waitFor()
     // The sign-in stored its token and, once messaging asked for it, the signature.
     await expect.poll(async () => (await storedKeys(page)).filter((k) => k.startsWith('cred:')).sort()).toContain('cred:token')
+    const sessions = () => stack.server.db.prepare("SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.subject_id WHERE s.kind = 'staff' AND u.username = 'weixiu1'").pluck().get() as number
+    const before = sessions()
     await info.getByRole('button', { name: '退出' }).click()
     await page.waitForSelector('[data-route="/login"]')
     expect(await page.locator('.nav-page').count()).toBe(1)
+    // The server ended the session too.
+    await expect.poll(sessions).toBe(before - 1)
     const keys = await storedKeys(page)
     for (const k of ['kv:user', 'kv:movoltUserInfo', 'cred:psw', 'cred:token', 'cred:userSig']) expect(keys).not.toContain(k)
     const flags = await page.evaluate(() => [localStorage.getItem('kv:autoLogin'), localStorage.getItem('kv:weibaoLogin'), localStorage.getItem('kv:historyUsers')])

@@ -1,4 +1,4 @@
-import { HttpHelp } from '@/http/http_help'
+import { HttpHelp, httpHelp } from '@/http/http_help'
 import { nav } from '@/platform/nav'
 import { sp } from '@/platform/storage/kv'
 import { SecureStore } from '@/platform/storage/credentials'
@@ -16,6 +16,9 @@ export async function staffSignOut({ clearWeibao }: { clearWeibao: boolean }): P
   sp().remove('movoltUserInfo')
   sp().setBool('autoLogin', false)
   if (clearWeibao) sp().setBool('weibaoLogin', false)
+  // The server ends the session and frees this phone's push binding for the next user; the
+  // request takes the token with it before the header goes.
+  httpHelp.post('/logout', {}, { switchBaseUrl: HttpHelp.tessorUrl }).catch((e) => Log.e(e))
   HttpHelp.removeHeader('Authorization')
   // The messaging session and the push handlers belong to this user; they end with the sign-out.
   ImUtil.logout().catch((e) => Log.e(e))
