@@ -1,14 +1,6 @@
-import { ref, shallowRef } from 'vue'
-import { find, Logic } from '@/platform/nav'
-import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
-import { ToastUtils } from '@/utils/toast'
-import { MyAppLogic } from '@/init/my_app_logic'
-import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
 import { formatDateTime, orEmpty } from '@/pages/weixiu/common/work_order'
-import { randomThemeColor } from '../common/report_chart'
 import { ReportFilterState } from '../common/report_filter'
-import { LatestRequest } from '../common/latest'
+import { RingListReport } from '../common/ring_list_report'
 
 type JsonMap = Record<string, unknown>
 
@@ -24,14 +16,7 @@ export function faultLines(row: JsonMap): { title: string; value: string }[] {
 }
 
 /** Faults per system for a date range, and a paged list of the faults, narrowed by a ring tap. */
-export class FaultListLogic extends Logic {
-  readonly size = 10
-  startTime: string | null = null
-  endTime: string | null = null
-  system: string | null = null
-  readonly counts = shallowRef<JsonMap[]>([])
-  readonly total = ref(0)
-  readonly list = new PagedListController<JsonMap>((page) => this.getData2(page))
+export class FaultListLogic extends RingListReport {
   readonly filter = new ReportFilterState({
     fields: [
       { label: '  开始时间：', kind: 'date', clearedByCancel: true },
@@ -49,61 +34,12 @@ export class FaultListLogic extends Logic {
       this.reloadAll()
     },
   })
-  private readonly themes = find(MyAppLogic).themeList
-  private readonly latestCounts = new LatestRequest()
 
-  override onInit(): void {
-    this.reloadAll()
+  protected countRequest() {
+    return { path: '/statisticAnalysis/faultListDataNumber', params: { startTime: this.startTime, endTime: this.endTime } }
   }
 
-  private reloadAll(): void {
-    void this.getData()
-    void this.list.refresh()
-  }
-
-  async getData(): Promise<void> {
-    const current = this.latestCounts.begin()
-    try {
-      const r = await httpHelp.get('/statisticAnalysis/faultListDataNumber', { params: { startTime: this.startTime, endTime: this.endTime }, switchBaseUrl: HttpHelp.tessorUrl })
-      if (!current()) return
-      if (!Array.isArray(r.data)) throw new TypeError('fault counts: not a list')
-      this.counts.value = r.data as JsonMap[]
-    } catch (e) {
-      if (!current()) return
-      Log.e(e)
-      ToastUtils.toast('获取数据失败！')
-    }
-  }
-
-  async getData2(page: number) {
-    const r = await httpHelp.get('/statisticAnalysis/faultListData', {
-      params: { page, size: this.size, startTime: this.startTime, endTime: this.endTime, system: this.system },
-      switchBaseUrl: HttpHelp.tessorUrl,
-    })
-    const chunk = readPage<JsonMap>(r.data)
-    if (chunk.totalElements != null) this.total.value = chunk.totalElements
-    return chunk
-  }
-
-  /** The rings, each in a theme colour drawn afresh. */
-  rings(random: () => number = Math.random): { fraction: number; caption: string; color: string }[] {
-    return this.counts.value.map((c) => ({ fraction: 1, caption: `${orEmpty(c.name)}\n${orEmpty(c.count)}`, color: randomThemeColor(this.themes, random) }))
-  }
-
-  tapRing(i: number): void {
-    const c = this.counts.value[i]
-    if (!c) return
-    this.system = orEmpty(c.name)
-    void this.list.refresh()
-  }
-
-  showAll(): void {
-    this.system = ''
-    void this.list.refresh()
-  }
-
-  override onClose(): void {
-    this.latestCounts.cancel()
-    this.list.dispose()
+  protected listRequest() {
+    return { path: '/statisticAnalysis/faultListData', params: { startTime: this.startTime, endTime: this.endTime, system: this.system } }
   }
 }
