@@ -93,7 +93,25 @@ export function statement(db: DB, sql: string, mode: 'rows' | 'raw' | 'pluck' = 
  * (data_version). Values derived from the data stay valid while it stays the same.
  */
 export function dataVersion(db: DB): string {
-  return `${statement(db, 'SELECT total_changes()', 'pluck').get() as number}:${statement(db, 'PRAGMA data_version', 'pluck').get() as number}`
+  return `${statement(db, 'SELECT total_changes()', 'pluck').get() as number}:${othersCommits(db)}`
+}
+
+const othersCommitsSeen = new WeakMap<DB, number>()
+
+/**
+ * PRAGMA data_version, read once per run of synchronous code: unlike total_changes() it
+ * takes the database's read lock, and one request asks several times. A commit by another
+ * connection during that run is seen from the next run on, as one landing just after it
+ * would be; this connection's own writes count in total_changes() at once.
+ */
+function othersCommits(db: DB): number {
+  let seen = othersCommitsSeen.get(db)
+  if (seen === undefined) {
+    seen = statement(db, 'PRAGMA data_version', 'pluck').get() as number
+    othersCommitsSeen.set(db, seen)
+    queueMicrotask(() => othersCommitsSeen.delete(db))
+  }
+  return seen
 }
 
 /** Reads a key of the meta table. */

@@ -4,7 +4,7 @@
  * the caller's relation to the order (reporter, assignee, outreach handler, audit step)
  * and the input. Refusals carry a Chinese message; permission refusals use code 20008.
  */
-import type { DB } from '../db'
+import { statement, type DB } from '../db'
 import { firstRolePermissions, hasPermission, type Contractor, type StaffUser } from './auth'
 import { cstText, forbidden, parseCst, refuse } from './reply'
 import { loadOrder, type OrderRow } from './work_order_record'
@@ -160,6 +160,25 @@ function hasTable(db: DB, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 }
 
+const deviceRegisters = new WeakMap<DB, { schema: number; system: string | null }>()
+
+/**
+ * The column that names a device's system, or null without a device register. Looking it
+ * up costs more than the device itself, so it is kept until the schema changes.
+ */
+function deviceSystemColumn(db: DB): string | null {
+  const schema = statement(db, 'PRAGMA schema_version', 'pluck').get() as number
+  const known = deviceRegisters.get(db)
+  if (known?.schema === schema) return known.system
+  let system: string | null = null
+  if (hasTable(db, 'devices')) {
+    const cols = new Set((db.prepare("SELECT name FROM pragma_table_info('devices')").all() as { name: string }[]).map((c) => c.name))
+    system = cols.has('system_name') ? 'system_name' : cols.has('type_name') ? 'type_name' : 'NULL'
+  }
+  deviceRegisters.set(db, { schema, system })
+  return system
+}
+
 /** The device fields an order keeps a copy of. */
 export interface OrderDevice {
   id: number | null
@@ -175,9 +194,8 @@ export interface DeviceInfo extends OrderDevice {
 
 /** A device of the register by id or code; null when the register has none such. */
 export function findDevice(db: DB, by: 'id' | 'code', value: number | string): DeviceInfo | null {
-  if (!hasTable(db, 'devices')) return null
-  const cols = new Set((db.prepare("SELECT name FROM pragma_table_info('devices')").all() as { name: string }[]).map((c) => c.name))
-  const system = cols.has('system_name') ? 'system_name' : cols.has('type_name') ? 'type_name' : 'NULL'
+  const system = deviceSystemColumn(db)
+  if (system == null) return null
   const r = db.prepare(`SELECT id, name, code, status, ${system} AS system_name, location_id FROM devices WHERE ${by === 'id' ? 'id' : 'code'} = ?`).get(value) as DeviceInfo | undefined
   return r ?? null
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadStaff, type StaffUser } from './auth'
-import { WorkOrderFlow, type OrderDevice } from './work_order_flow'
+import Database from 'better-sqlite3'
+import { findDevice, WorkOrderFlow, type OrderDevice } from './work_order_flow'
 import { OrderQuery, toWorkOrder, type OrderRow } from './work_order_record'
 import { cstIn, testServer, userId, type Server } from '../test_support'
 import { growOrders } from '../../scripts/bench_orders'
@@ -147,5 +148,19 @@ describe('order lists', () => {
       })(),
     ).toThrow('undo')
     expect(query(l).page(s.db, 0, 5)).toEqual(before)
+  })
+})
+
+describe('the device register', () => {
+  it('is read as its table comes and its columns change', () => {
+    const db = new Database(':memory:')
+    expect(findDevice(db, 'code', 'D1')).toBeNull()
+    db.exec("CREATE TABLE devices (id INTEGER PRIMARY KEY, name TEXT, code TEXT, status TEXT, type_name TEXT, location_id INTEGER); INSERT INTO devices VALUES (1, '风机', 'D1', '正常', '射流风机', 5)")
+    expect(findDevice(db, 'code', 'D1')).toMatchObject({ id: 1, system_name: '射流风机', location_id: 5 })
+    db.exec("ALTER TABLE devices ADD COLUMN system_name TEXT; UPDATE devices SET system_name = '通风'")
+    expect(findDevice(db, 'id', 1)).toMatchObject({ code: 'D1', system_name: '通风' })
+    db.exec('ALTER TABLE devices DROP COLUMN type_name; ALTER TABLE devices RENAME COLUMN system_name TO kind')
+    expect(findDevice(db, 'code', 'D1')).toMatchObject({ code: 'D1', system_name: null })
+    db.close()
   })
 })

@@ -153,6 +153,13 @@ function renderOrders(db: DB, ids: readonly number[]): Rendered[] {
   if (!cache) renderedOrders.set(db, (cache = new Map()))
   const keep = !db.inTransaction
   const version = dataVersion(db)
+  // The revisions of the orders not yet checked at this version, read in one statement.
+  const unchecked = ids.filter((id) => cache.get(id)?.checked !== version)
+  const revisions = new Map<number, number>()
+  if (unchecked.length) {
+    const sql = `SELECT id, revision FROM work_orders WHERE id IN (${unchecked.map(() => '?').join(', ')})`
+    for (const [id, revision] of statement(db, sql, 'raw').all(...unchecked) as [number, number][]) revisions.set(id, revision)
+  }
   const out: Rendered[] = []
   for (const id of ids) {
     const hit = cache.get(id)
@@ -160,7 +167,7 @@ function renderOrders(db: DB, ids: readonly number[]): Rendered[] {
       out.push(hit)
       continue
     }
-    const revision = statement(db, 'SELECT revision FROM work_orders WHERE id = ?', 'pluck').get(id) as number | undefined
+    const revision = revisions.get(id)
     if (revision === undefined) continue
     if (hit && hit.revision === revision) {
       if (keep) hit.checked = version
