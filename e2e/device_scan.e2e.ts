@@ -29,6 +29,22 @@ async function openLookUp(page: Page, code: string): Promise<void> {
 }
 
 describe('QR look-up', () => {
+  it('"巡检" replaces the look-up with the procedures of the scanned device', async () => {
+    const planned = stack.server.db
+      .prepare("SELECT d.code, c.content FROM patrol_plans p JOIN devices d ON d.id = p.device_id JOIN patrol_contents c ON c.id = p.content_id WHERE p.kind = 1 AND d.code IS NOT NULL ORDER BY p.id LIMIT 1")
+      .get() as { code: string; content: string }
+    const { context, page } = await signedIn(stack, 'xunjian')
+    await openLookUp(page, planned.code)
+    const lookup = top(page, '/scannerDeviceInfo')
+    await expect.poll(() => lookup.getByTestId('scanned-device').textContent(), { timeout: 8000 }).toContain(planned.code)
+    await lookup.getByRole('button', { name: '巡检' }).click()
+    const procedures = top(page, '/patrolManagement/aintenanceProcedures001Page')
+    await procedures.waitFor()
+    await expect.poll(() => procedures.textContent(), { timeout: 8000 }).toContain(planned.content)
+    expect(await page.locator('[data-route="/scannerDeviceInfo"]').count()).toBe(0)
+    await context.close()
+  })
+
   it('a scanned code shows its device, and "报修" opens the prefilled fault report in its place', async () => {
     const { context, page } = await cameraPhone(camera, stack, CONSENTED)
     await signInOn(page, 'weixiu1')

@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import { firstRolePermissions, requireStaff } from '../lib/auth'
 import { cstText, refuse } from '../lib/reply'
 import { tableExists } from '../lib/schema'
+import { versionedMemo } from '../lib/memo'
 
 /** Which on-duty users count for each post: the permission code of the post's work. */
 const POSTS: Record<string, string> = {
@@ -45,13 +46,10 @@ export function periodStart(mark: string, now = Date.now()): string {
 
 /** Workbench figures: the repair rate by system and the on-duty, fault and report counts. */
 export default function routes(app: FastifyInstance, { db, now: clock }: ServerContext): void {
-  app.get('/statisticAnalysis/repairRateData', async (req) => {
-    requireStaff(db, req)
-    const start = req.input.text('startTime')
-    const end = req.input.text('endTime')
-    if (!start || !end || !DATE.test(start.slice(0, 10)) || !DATE.test(end.slice(0, 10))) refuse('请选择正确的时间范围')
-    const from = `${start.slice(0, 10)} 00:00:00`
-    const to = `${end.slice(0, 10)} 23:59:59`
+  const memo = versionedMemo(db)
+
+  /** The timely repair rate of each system for the orders reported in the range. */
+  function repairRates(from: string, to: string): { name: string; value: string }[] {
     const systems: string[] = tableExists(db, 'device_systems')
       ? (db.prepare('SELECT name FROM device_systems ORDER BY sort, id').all() as { name: string }[]).map((r) => r.name)
       : []
@@ -83,6 +81,17 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
       const rate = s && s.total ? Math.round((s.timely / s.total) * 1000) / 10 : 100
       return { name, value: String(rate) }
     })
+  }
+
+  app.get('/statisticAnalysis/repairRateData', async (req) => {
+    requireStaff(db, req)
+    const start = req.input.text('startTime')
+    const end = req.input.text('endTime')
+    if (!start || !end || !DATE.test(start.slice(0, 10)) || !DATE.test(end.slice(0, 10))) refuse('请选择正确的时间范围')
+    const from = `${start.slice(0, 10)} 00:00:00`
+    const to = `${end.slice(0, 10)} 23:59:59`
+    // Open orders turn overdue as time passes: the answer is kept for the minute at most.
+    return memo(JSON.stringify([from, to, cstText(clock()).slice(0, 16)]), () => repairRates(from, to))
   })
 
   app.get('/getDeviceFaultAndReportCountV2', async (req) => {
