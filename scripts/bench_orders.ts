@@ -120,24 +120,52 @@ function figures(name: string, lat: number[], errors: number, seconds: number): 
   return { name, requests: s.length, rps: s.length / seconds, p50: q(0.5), p99: q(0.99), errors }
 }
 
+/** Connections one load thread keeps in flight; more would make its own event loop the bottleneck. */
+const CONNECTIONS_PER_THREAD = 12
+
 /**
- * Keeps `connections` requests of the mix in flight from a worker thread: `warmup` seconds
- * unmeasured, then `seconds` measured. `onMeasuring` runs when the measured part starts.
+ * Keeps `connections` requests of the mix in flight, spread over worker threads so that the
+ * measuring is not limited by one thread's CPU: `warmup` seconds unmeasured, then `seconds`
+ * measured, all threads starting each part together. `onMeasuring` runs when the measured
+ * part starts.
  */
 export function load(base: string, mix: MixEntry[], { connections = 50, seconds = 5, warmup = 1, onMeasuring = () => {} } = {}): Promise<LoadResult> {
+  const threads = Math.max(1, Math.ceil(connections / CONNECTIONS_PER_THREAD))
+  const shares = Array.from({ length: threads }, (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0))
+  type Report = { ready?: true; measuring?: true; lat: Record<string, number[]>; errors: Record<string, number>; elapsed: number }
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./load_worker.mjs', import.meta.url), { workerData: { base, mix, connections, seconds, warmup } })
-    worker.on('message', (m: { measuring?: true; lat: Record<string, number[]>; errors: Record<string, number>; elapsed: number }) => {
-      if (m.measuring) return onMeasuring()
-      const byName = mix.map((e) => figures(e.name, m.lat[e.name], m.errors[e.name], m.elapsed))
-      const all = figures(
-        'all',
-        Object.values(m.lat).flat(),
-        Object.values(m.errors).reduce((a, b) => a + b, 0),
-        m.elapsed,
-      )
-      resolve({ byName, all, seconds: m.elapsed })
-    })
-    worker.once('error', reject)
+    const workers = shares.map((n) => new Worker(new URL('./load_worker.mjs', import.meta.url), { workerData: { base, mix, connections: n, seconds, warmup } }))
+    let ready = 0
+    let measuring = 0
+    const reports: Report[] = []
+    for (const worker of workers) {
+      worker.once('error', (e) => {
+        for (const w of workers) void w.terminate()
+        reject(e)
+      })
+      worker.on('message', (m: Report) => {
+        if (m.ready) {
+          if (++ready === workers.length) for (const w of workers) w.postMessage('go')
+          return
+        }
+        if (m.measuring) {
+          if (++measuring === workers.length) onMeasuring()
+          return
+        }
+        reports.push(m)
+        if (reports.length < workers.length) return
+        const lat = (name: string) => reports.flatMap((r) => r.lat[name])
+        const errs = (name: string) => reports.reduce((n, r) => n + r.errors[name], 0)
+        const elapsed = Math.max(...reports.map((r) => r.elapsed))
+        const byName = mix.map((e) => figures(e.name, lat(e.name), errs(e.name), elapsed))
+        const all = figures(
+          'all',
+          mix.flatMap((e) => lat(e.name)),
+          mix.reduce((n, e) => n + errs(e.name), 0),
+          elapsed,
+        )
+        resolve({ byName, all, seconds: elapsed })
+      })
+    }
   })
 }

@@ -10,7 +10,7 @@ import { build } from 'esbuild'
 export const SERVER_SRC = 'server'
 export const SERVER_OUT = join('build', 'server')
 const STAMP = join(SERVER_OUT, '.built')
-const COPIED = /\.(sql|json)$/
+const COPIED = /\.(sql|json|mjs)$/
 const TESTS = /\.test\.ts$|(^|\/)(test_support|testkit)\.ts$/
 
 function filesUnder(dir) {

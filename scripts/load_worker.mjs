@@ -2,7 +2,8 @@
 // measuring does not share a thread with anything else. It keeps `connections` keep-alive
 // requests in flight, each drawn from `mix` by weight: first for `warmup` seconds,
 // unmeasured, then for `seconds`, recording each latency under its request's name. It posts
-// 'measuring' between the two and the figures at the end.
+// 'measuring' between the two and the figures at the end. Several of these run side by side:
+// each posts 'ready' and waits for 'go', so that they all start together.
 //
 // A mix entry: { name, method, path, headers, form?, pages?, weight }. `form` is sent
 // url-encoded; `pages` adds "&page=" with a page drawn evenly from 0 to pages - 1.
@@ -57,6 +58,8 @@ async function run(forSeconds, record) {
   return (Date.now() - start) / 1000
 }
 
+parentPort.postMessage({ ready: true })
+await new Promise((resolve) => parentPort.once('message', resolve))
 if (warmup > 0) await run(warmup, null)
 parentPort.postMessage({ measuring: true })
 const lat = Object.fromEntries(mix.map((m) => [m.name, []]))

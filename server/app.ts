@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { openDb, meta, setMeta, type DB } from './db'
+import { startCheckpointer } from './db/checkpoints'
 import { loadSettings, type Settings } from './settings'
 import { addValue, parseQuery, Params, type WireMap } from './lib/wire'
 import { ApiError } from './lib/reply'
@@ -252,6 +253,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   const base = loadSettings()
   const settings = { ...base, ...options } as Settings
   const db = openDb(settings.dbFile)
+  const checkpointer = startCheckpointer(db, settings.dbFile)
   let imSecret = settings.imSecret ?? meta(db, 'im_secret')
   if (!imSecret) {
     imSecret = randomBytes(32).toString('base64url')
@@ -377,6 +379,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   app.addHook('onClose', async () => {
     for (const c of wss.clients) c.terminate()
     wss.close()
+    await checkpointer?.stop()
     db.close()
   })
 

@@ -97,6 +97,40 @@ export function dataVersion(db: DB): string {
 }
 
 const othersCommitsSeen = new WeakMap<DB, number>()
+const inSnapshot = new WeakSet<DB>()
+
+/**
+ * Runs `read` in one read transaction: all it reads is one committed state, and the
+ * database's shared lock is taken and given back once, instead of once per statement
+ * (in WAL mode a pair of system calls each time, the larger part of a small query's
+ * cost). `read` must not write: values derived inside are kept as committed ones, so a
+ * write is undone and refused. Inside a transaction already, `read` just runs.
+ */
+export function readSnapshot<T>(db: DB, read: () => T): T {
+  if (db.inTransaction) return read()
+  const changes = statement(db, 'SELECT total_changes()', 'pluck')
+  const before = changes.get() as number
+  statement(db, 'BEGIN').run()
+  inSnapshot.add(db)
+  try {
+    return read()
+  } finally {
+    inSnapshot.delete(db)
+    const wrote = changes.get() !== before
+    if (db.inTransaction) statement(db, wrote ? 'ROLLBACK' : 'COMMIT').run()
+    // Thrown from here, this replaces whatever `read` returned or threw.
+    if (wrote) throw new Error('a read snapshot wrote to the database')
+  }
+}
+
+/**
+ * Whether what is read now is committed, so that values derived from it may be kept:
+ * outside a transaction, or in a read snapshot. What a write transaction sees may still
+ * be rolled back.
+ */
+export function readsCommitted(db: DB): boolean {
+  return !db.inTransaction || inSnapshot.has(db)
+}
 
 /**
  * PRAGMA data_version, read once per run of synchronous code: unlike total_changes() it

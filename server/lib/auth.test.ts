@@ -41,8 +41,16 @@ describe('the signed-in user of a token', () => {
       dispatchList,
       403,
     ],
-  ] as const)('%s', async (_case, change, probe, refused) => {
-    const who = probe === dispatchList ? 'kezhang' : 'zhiban'
+    [
+      'a user whose roles are taken away is refused',
+      async () => {
+        s.db.prepare('DELETE FROM user_roles WHERE user_id = ?').run(userId(s, 'admin'))
+      },
+      dispatchList,
+      403,
+    ],
+  ] as const)('%s', async (name, change, probe, refused) => {
+    const who = probe !== dispatchList ? 'zhiban' : name.includes('roles are taken away') ? 'admin' : 'kezhang'
     const token = (await staff(s, who)).headers.authorization
     expect(await probe(token)).toBe(200)
     await change(token)

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { dataVersion, statement, type DB } from '../db'
+import { readsCommitted, statement, type DB } from '../db'
 import { forbidden, unauthorized } from './reply'
 
 export const CONTRACTOR_COOKIE = 'wb_session'
@@ -53,7 +53,7 @@ export function loadStaff(db: DB, userId: number): StaffUser | null {
 }
 
 interface CachedStaff {
-  version: string
+  version: number
   expiresAt: number
   user: StaffUser
 }
@@ -61,16 +61,25 @@ const staffByToken = new WeakMap<DB, Map<string, CachedStaff>>()
 const STAFF_CACHE = 1000
 
 /**
+ * A number that changes with every change to the sessions, the staff users, their roles
+ * or the roles' permissions (kept by triggers): what a token grants stays the same while
+ * it does.
+ */
+function staffAccessVersion(db: DB): number {
+  return statement(db, 'SELECT n FROM staff_access_version WHERE id = 1', 'pluck').get() as number
+}
+
+/**
  * The staff user of a session token. Every request asks for it, so the answer is kept per
- * token while the database is unchanged since it was read (any write, a sign-out or a role
- * change among them, makes it be read again) and the session has not expired. Nothing read
- * inside a transaction is kept: a rollback could undo what it saw.
+ * token while nothing it depends on changed since it was read (a sign-out, a disabled
+ * account or a role change makes it be read again) and the session has not expired.
+ * Nothing read inside a transaction is kept: a rollback could undo what it saw.
  */
 function staffOfToken(db: DB, token: string | null): StaffUser | null {
   if (!token) return null
   let cache = staffByToken.get(db)
   if (!cache) staffByToken.set(db, (cache = new Map()))
-  const version = db.inTransaction ? null : dataVersion(db)
+  const version = readsCommitted(db) ? staffAccessVersion(db) : null
   const hit = cache.get(token)
   if (hit && hit.version === version && hit.expiresAt >= Date.now()) return hit.user
   const r = statement(db, "SELECT subject_id, expires_at FROM sessions WHERE token = ? AND kind = 'staff'").get(token) as { subject_id: number; expires_at: number } | undefined

@@ -3,7 +3,7 @@
  * records as the app reads them.
  */
 import type { DB } from '../db'
-import { dataVersion, statement } from '../db'
+import { dataVersion, readsCommitted, statement } from '../db'
 import { DEVICE_COLUMNS, DEVICE_JOINS, deviceRecord } from '../routes/device_record'
 import type { StaffUser } from './auth'
 import { boundingBox, cycleText, DAY, DUE_SQL, periodOf, periodStarts, registerDistance, type Cycle, type PatrolKind } from './patrol_flow'
@@ -120,7 +120,7 @@ export class PatrolQuery {
     if (!hit || hit.version !== version) {
       const total = this.count(db)
       hit = { version, total, rows: total > page * size ? this.rows(db, page, size) : [] }
-      if (!db.inTransaction) {
+      if (readsCommitted(db)) {
         if (cache.size >= PAGE_CACHE) cache.clear()
         cache.set(key, hit)
       }

@@ -1,4 +1,4 @@
-import { dataVersion, statement, type DB } from '../db'
+import { dataVersion, readsCommitted, statement, type DB } from '../db'
 import { pageOf, type PageOf } from './reply'
 import { likeText } from './wire'
 
@@ -54,7 +54,7 @@ export class StockQuery {
     if (hit && hit.version === version) return pageOf(hit.rows as T[], hit.total, page, size)
     const total = statement(db, countSql, 'pluck').get(...this.args) as number
     const rows = (statement(db, rowSql).all(...args) as Record<string, unknown>[]).map(render)
-    if (!db.inTransaction) {
+    if (readsCommitted(db)) {
       if (cache.size >= PAGE_CACHE) cache.clear()
       cache.set(key, { version, total, rows })
     }

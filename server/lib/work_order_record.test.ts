@@ -5,6 +5,11 @@ import { findDevice, WorkOrderFlow, type OrderDevice } from './work_order_flow'
 import { OrderQuery, toWorkOrder, type OrderRow } from './work_order_record'
 import { cstIn, testServer, userId, type Server } from '../test_support'
 import { growOrders } from '../../scripts/bench_orders'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../app'
+import { readSnapshot } from '../db'
 
 let s: Server
 let flow: WorkOrderFlow
@@ -148,6 +153,35 @@ describe('order lists', () => {
       })(),
     ).toThrow('undo')
     expect(query(l).page(s.db, 0, 5)).toEqual(before)
+  })
+
+  it('follow what another connection commits, and take nothing written inside a read snapshot', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-lists-'))
+    const file = join(dir, 'k.db')
+    const srv = await buildServer({ dbFile: file, log: false, staticDir: null, uploadDir: join(dir, 'u'), imSecret: 'test' })
+    try {
+      const waiting = () => new OrderQuery().statusIn(['未派单']).page(srv.db, 0, 5)
+      const before = readSnapshot(srv.db, waiting)
+      expect(waiting()).toEqual(before)
+      const [first, second] = before.content.map((o) => o.id as number)
+      const other = new Database(file)
+      other.prepare("UPDATE work_orders SET failure_description = '别处改的' WHERE id = ?").run(first)
+      other.prepare("UPDATE work_orders SET status = '维修中' WHERE id = ?").run(second)
+      other.close()
+      // Another connection's commits are seen from the next turn on.
+      await new Promise((r) => setImmediate(r))
+      for (const after of [waiting(), readSnapshot(srv.db, waiting)]) {
+        expect(after.content[0]).toMatchObject({ id: first, failureDescription: '别处改的' })
+        expect(after.content.map((o) => o.id)).not.toContain(second)
+        expect(after.totalElements).toBe(before.totalElements - 1)
+      }
+      const description = () => srv.db.prepare('SELECT failure_description FROM work_orders WHERE id = ?').pluck().get(first)
+      expect(() => readSnapshot(srv.db, () => srv.db.prepare("UPDATE work_orders SET failure_description = '不该留下' WHERE id = ?").run(first))).toThrow('a read snapshot wrote')
+      expect(description()).toBe('别处改的')
+      expect(waiting().content[0]).toMatchObject({ failureDescription: '别处改的' })
+    } finally {
+      await srv.app.close()
+    }
   })
 })
 

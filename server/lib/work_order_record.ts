@@ -1,4 +1,4 @@
-import { dataVersion, statement, type DB } from '../db'
+import { dataVersion, readsCommitted, statement, type DB } from '../db'
 import { pageOf, parseCst, refuse, cstText, type PageOf } from './reply'
 import { likeText, type Params } from './wire'
 
@@ -130,60 +130,82 @@ class Rendered {
   private encoded: Buffer | null = null
   constructor(
     readonly revision: number,
-    /** The data version at which the revision was last found current. */
-    public checked: string,
     readonly map: WorkOrderMap,
   ) {}
   get json(): Buffer {
     return (this.encoded ??= Buffer.from(JSON.stringify(this.map)))
   }
 }
-const renderedOrders = new WeakMap<DB, Map<number, Rendered>>()
+
+/** Orders rendered for the lists, and how far the changes to orders have been followed. */
+interface RenderedOrders {
+  orders: Map<number, Rendered>
+  /** The data version at which every kept order was last known current. */
+  version: string
+  /** The highest revision whose change has been applied to `orders`. */
+  revision: number
+}
+const renderedOrders = new WeakMap<DB, RenderedOrders>()
 const RENDERED_CACHE = 50_000
+/** More changed orders than this since the last look, and the rendered orders are dropped instead. */
+const FEED_LIMIT = 1000
+
+const placeholders = (n: number) => `(${Array.from({ length: n }, () => '?').join(', ')})`
+
+function render(row: unknown[]): Rendered {
+  return new Rendered(row[0] as number, Object.freeze(mapOf(row, 1)))
+}
 
 /**
- * Orders rendered for the lists, each read whole and rendered only when its revision (new
- * on every change of the order) differs from the one rendered before; while the database
- * is unchanged since that was checked, not even the revision is read. The maps are shared
- * between replies, so they are frozen. What a transaction sees is not kept: it may be
- * rolled back. An id without an order (deleted since it was listed) is left out.
+ * Brings the rendered orders up to date with the database. Every change to an order gives
+ * it a new revision drawn from one counter, so the orders changed since the last look are
+ * those with a revision above the highest one seen then: one look through an index, once
+ * per change of the database, instead of checking each listed order.
+ */
+function followChanges(db: DB, state: RenderedOrders, version: string): void {
+  // The counter first: a change committed after it is found at the next look.
+  const upTo = statement(db, 'SELECT n FROM work_order_revision', 'pluck').get() as number
+  const changed = statement(db, 'SELECT id, revision FROM work_orders WHERE revision > ? AND revision <= ? LIMIT ?', 'raw').all(state.revision, upTo, FEED_LIMIT + 1) as [
+    number,
+    number,
+  ][]
+  if (changed.length > FEED_LIMIT) state.orders.clear()
+  else
+    for (const [id, revision] of changed) {
+      if (state.orders.get(id)?.revision !== revision) state.orders.delete(id)
+    }
+  state.revision = Math.max(state.revision, upTo)
+  state.version = version
+}
+
+/**
+ * The orders of the ids as rendered for the lists, each read and rendered again only once
+ * it changed. The maps are shared between replies, so they are frozen. What a transaction
+ * sees is not kept (it may be rolled back): inside one, the orders are read as they stand.
+ * An id without an order (deleted since it was listed) is left out.
  */
 function renderOrders(db: DB, ids: readonly number[]): Rendered[] {
-  let cache = renderedOrders.get(db)
-  if (!cache) renderedOrders.set(db, (cache = new Map()))
-  const keep = !db.inTransaction
+  if (!ids.length) return []
+  if (!readsCommitted(db)) {
+    const rows = statement(db, `SELECT o.id, o.revision, ${LIST_COLUMNS} FROM work_orders o WHERE o.id IN ${placeholders(ids.length)}`, 'raw').all(...ids) as unknown[][]
+    const byId = new Map(rows.map((r) => [r[0] as number, render(r.slice(1))]))
+    return ids.flatMap((id) => byId.get(id) ?? [])
+  }
+  let state = renderedOrders.get(db)
+  if (!state) {
+    // Nothing is kept yet, so nothing before the counter's present value can be stale.
+    const revision = statement(db, 'SELECT n FROM work_order_revision', 'pluck').get() as number
+    renderedOrders.set(db, (state = { orders: new Map(), version: dataVersion(db), revision }))
+  }
   const version = dataVersion(db)
-  // The revisions of the orders not yet checked at this version, read in one statement.
-  const unchecked = ids.filter((id) => cache.get(id)?.checked !== version)
-  const revisions = new Map<number, number>()
-  if (unchecked.length) {
-    const sql = `SELECT id, revision FROM work_orders WHERE id IN (${unchecked.map(() => '?').join(', ')})`
-    for (const [id, revision] of statement(db, sql, 'raw').all(...unchecked) as [number, number][]) revisions.set(id, revision)
+  if (state.version !== version) followChanges(db, state, version)
+  const missing = ids.filter((id) => !state.orders.has(id))
+  if (missing.length) {
+    if (state.orders.size + missing.length > RENDERED_CACHE) state.orders.clear()
+    const rows = statement(db, `SELECT o.id, o.revision, ${LIST_COLUMNS} FROM work_orders o WHERE o.id IN ${placeholders(missing.length)}`, 'raw').all(...missing) as unknown[][]
+    for (const r of rows) state.orders.set(r[0] as number, render(r.slice(1)))
   }
-  const out: Rendered[] = []
-  for (const id of ids) {
-    const hit = cache.get(id)
-    if (hit && hit.checked === version) {
-      out.push(hit)
-      continue
-    }
-    const revision = revisions.get(id)
-    if (revision === undefined) continue
-    if (hit && hit.revision === revision) {
-      if (keep) hit.checked = version
-      out.push(hit)
-      continue
-    }
-    const r = statement(db, `SELECT o.revision, ${LIST_COLUMNS} FROM work_orders o WHERE o.id = ?`, 'raw').get(id) as unknown[] | undefined
-    if (!r) continue
-    const rendered = new Rendered(r[0] as number, version, Object.freeze(mapOf(r, 1)))
-    if (keep) {
-      if (cache.size >= RENDERED_CACHE) cache.clear()
-      cache.set(id, rendered)
-    }
-    out.push(rendered)
-  }
-  return out
+  return ids.flatMap((id) => state.orders.get(id) ?? [])
 }
 
 /** The order as the app's lists serve it; keys without a value are left out. */
@@ -209,7 +231,7 @@ const ORDER_KEYS: KeyColumns = { id: 'o.id', status: 'o.status', deleted: 'o.del
 const TALLY_KEYS: KeyColumns = { id: '', status: 'status', deleted: 'deleted', reportTime: '' }
 const ASSIGNEE_KEYS: KeyColumns = { id: 'a.order_id', status: 'a.order_status', deleted: 'a.order_deleted', reportTime: 'a.order_report_time' }
 
-/** Pages found before, by query and arguments, with the data version they were found at. */
+/** Pages found before, by query, arguments and page, and each list's total, with the data version they were found at. */
 const pages = new WeakMap<DB, Map<string, { version: string; total: number; ids: number[] }>>()
 const PAGE_CACHE = 2000
 
@@ -306,24 +328,30 @@ export class OrderQuery {
 
   /** The page's total and orders; the same query on an unchanged database is answered from the last time. */
   private find(db: DB, page: number, size: number): { total: number; orders: Rendered[] } {
-    const { k, sql, args } = this.source()
+    const { k, sql, args: where } = this.source()
     const text = `${this.prefix}SELECT ${k.id} ${sql} ORDER BY ${k.reportTime} DESC, ${k.id} DESC LIMIT ? OFFSET ?`
-    args.push(size, page * size)
+    const args = [...where, size, page * size]
     let cache = pages.get(db)
     if (!cache) pages.set(db, (cache = new Map()))
-    const key = `${text}\n${JSON.stringify(args)}`
     const version = dataVersion(db)
+    // What a transaction sees is not kept: it may be rolled back.
+    const keep = readsCommitted(db)
+    const key = `${text}\n${JSON.stringify(args)}`
     const hit = cache.get(key)
     if (hit && hit.version === version) return { total: hit.total, orders: renderOrders(db, hit.ids) }
-    const total = this.count(db)
+    // The pages of one list share its total.
+    const listKey = `${this.prefix}${sql}\n${JSON.stringify(where)}`
+    const counted = cache.get(listKey)
+    const total = counted && counted.version === version ? counted.total : this.count(db)
     const ids = statement(db, text, 'pluck').all(...args) as number[]
-    // What a transaction sees is not kept: it may be rolled back.
-    if (!db.inTransaction) {
+    if (keep) {
       if (cache.size >= PAGE_CACHE) cache.clear()
       cache.set(key, { version, total, ids })
+      cache.set(listKey, { version, total, ids: [] })
     }
     return { total, orders: renderOrders(db, ids) }
   }
+
 
   page(db: DB, page: number, size: number): PageOf<WorkOrderMap> {
     const { total, orders } = this.find(db, page, size)

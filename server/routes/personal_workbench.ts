@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { requirePermission, requireStaff } from '../lib/auth'
+import { readSnapshot } from '../db'
 import { jsonBody, ok } from '../lib/reply'
 import { holdersOf, OUT_STAGE1, OUT_STAGE2, P, STATUS, stepStatusesFor, WorkOrderFlow, ALL_STATUSES } from '../lib/work_order_flow'
 import { OrderQuery, timeFilter } from '../lib/work_order_record'
@@ -14,30 +15,37 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
 
   // ---- lists and counters ---------------------------------------------------
 
-  app.get('/personalWorkbench/orderRepairListAllot', async (req, reply) => {
-    requirePermission(db, req, P.ASSIGN)
-    const { page, size } = req.input.paging(10)
-    return jsonBody(reply, new OrderQuery().statusIn([STATUS.UNDISPATCHED]).pageJson(db, page, size))
-  })
+  // The lists read in one snapshot each: the session, the page and its orders.
+  app.get('/personalWorkbench/orderRepairListAllot', async (req, reply) =>
+    readSnapshot(db, () => {
+      requirePermission(db, req, P.ASSIGN)
+      const { page, size } = req.input.paging(10)
+      return jsonBody(reply, new OrderQuery().statusIn([STATUS.UNDISPATCHED]).pageJson(db, page, size))
+    }),
+  )
 
-  app.get('/personalWorkbench/orderRepairListAllotedByStatusList', async (req, reply) => {
-    const u = requirePermission(db, req, P.TODEAL)
-    const p = req.input
-    const { page, size } = p.paging(10)
-    const asked = p.list('statusList[]').filter((s) => ALL_STATUSES.includes(s))
-    const q = new OrderQuery()
-      .assignedTo({ user: u.id })
-      .statusIn(asked.length ? asked : TODO_DEFAULT)
-      .reportedBetween(timeFilter(p, 'startTime'), timeFilter(p, 'endTime', true))
-      .deviceNameLike(p.text('ommDeviceName'))
-    return jsonBody(reply, q.pageJson(db, page, size))
-  })
+  app.get('/personalWorkbench/orderRepairListAllotedByStatusList', async (req, reply) =>
+    readSnapshot(db, () => {
+      const u = requirePermission(db, req, P.TODEAL)
+      const p = req.input
+      const { page, size } = p.paging(10)
+      const asked = p.list('statusList[]').filter((s) => ALL_STATUSES.includes(s))
+      const q = new OrderQuery()
+        .assignedTo({ user: u.id })
+        .statusIn(asked.length ? asked : TODO_DEFAULT)
+        .reportedBetween(timeFilter(p, 'startTime'), timeFilter(p, 'endTime', true))
+        .deviceNameLike(p.text('ommDeviceName'))
+      return jsonBody(reply, q.pageJson(db, page, size))
+    }),
+  )
 
-  app.get('/personalWorkbench/orderRepairListAllCompleted', async (req, reply) => {
-    requirePermission(db, req, P.CHECK)
-    const { page, size } = req.input.paging(10)
-    return jsonBody(reply, new OrderQuery().statusIn([req.input.text('status') ?? STATUS.REPAIRED]).pageJson(db, page, size))
-  })
+  app.get('/personalWorkbench/orderRepairListAllCompleted', async (req, reply) =>
+    readSnapshot(db, () => {
+      requirePermission(db, req, P.CHECK)
+      const { page, size } = req.input.paging(10)
+      return jsonBody(reply, new OrderQuery().statusIn([req.input.text('status') ?? STATUS.REPAIRED]).pageJson(db, page, size))
+    }),
+  )
 
   const outreachList = (q: OrderQuery, req: FastifyRequest) => {
     const { page, size } = req.input.paging(10)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { requireCaller, requireContractor, requirePermission } from '../lib/auth'
+import { readSnapshot } from '../db'
 import { ensureDemoPhotos } from '../lib/demo_photos'
 import { jsonBody, ok, refuse } from '../lib/reply'
 import { STATUS, WorkOrderFlow, type Caller } from '../lib/work_order_flow'
@@ -50,19 +51,21 @@ export default function routes(app: FastifyInstance, { db, bus, settings, now }:
   })
 
   // The work-order query: every order, by report time, one status and a location with everything below it.
-  app.get('/getWorkOrderList', async (req, reply) => {
-    requirePermission(db, req, ORDER_QUERY)
-    const p = req.input
-    const { page, size } = p.paging(10)
-    const q = new OrderQuery().reportedBetween(timeFilter(p, 'startTime'), timeFilter(p, 'endTime', true))
-    const statuses = p.list('statusList[]')
-    if (statuses.length) q.statusIn(statuses)
-    const site = p.str('siteId')
-    if (site != null && site.trim()) {
-      const siteId = p.int('siteId')
-      if (siteId == null) refuse('位置参数错误')
-      q.underLocation(siteId)
-    }
-    return jsonBody(reply, q.pageJson(db, page, size, { code: 0, msg: '' }))
-  })
+  app.get('/getWorkOrderList', async (req, reply) =>
+    readSnapshot(db, () => {
+      requirePermission(db, req, ORDER_QUERY)
+      const p = req.input
+      const { page, size } = p.paging(10)
+      const q = new OrderQuery().reportedBetween(timeFilter(p, 'startTime'), timeFilter(p, 'endTime', true))
+      const statuses = p.list('statusList[]')
+      if (statuses.length) q.statusIn(statuses)
+      const site = p.str('siteId')
+      if (site != null && site.trim()) {
+        const siteId = p.int('siteId')
+        if (siteId == null) refuse('位置参数错误')
+        q.underLocation(siteId)
+      }
+      return jsonBody(reply, q.pageJson(db, page, size, { code: 0, msg: '' }))
+    }),
+  )
 }
