@@ -333,7 +333,7 @@ export class OrderQuery {
     const args = [...where, size, page * size]
     let cache = pages.get(db)
     if (!cache) pages.set(db, (cache = new Map()))
-    const version = dataVersion(db)
+    const version = this.version(db)
     // What a transaction sees is not kept: it may be rolled back.
     const keep = readsCommitted(db)
     const key = `${text}\n${JSON.stringify(args)}`
@@ -352,6 +352,21 @@ export class OrderQuery {
     return { total, orders: renderOrders(db, ids) }
   }
 
+
+  /**
+   * What the list's pages and total depend on, as a value that changes with it. Someone's
+   * orders filtered on the key columns alone depend only on his assignee rows, which keep
+   * a counter of their own: his pages outlast the writes that do not touch them (a new
+   * report, another repairer's work). Any other list changes with the database.
+   */
+  private version(db: DB): string {
+    const a = this.assignee
+    if (!a || this.prefix || this.joins.length || this.conditions.some((c) => c.reads === 'order')) return dataVersion(db)
+    const n = statement(db, 'SELECT n FROM work_order_assignee_version WHERE user_id = ? AND unit_id = ?', 'pluck').get(a.column === 'user_id' ? a.id : 0, a.column === 'unit_id' ? a.id : 0) as
+      | number
+      | undefined
+    return `assignee rows ${n ?? 0}`
+  }
 
   page(db: DB, page: number, size: number): PageOf<WorkOrderMap> {
     const { total, orders } = this.find(db, page, size)
