@@ -13,6 +13,16 @@ import { parentPort, workerData } from 'node:worker_threads'
 const { base, connections, seconds, warmup, mix } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
 const totalWeight = mix.reduce((n, m) => n + m.weight, 0)
+const { hostname, port } = new URL(base)
+// What each request of an entry sends, worked out once: the generator's own work per
+// request is kept small, so that its thread is not what the latencies measure.
+for (const m of mix) {
+  m.body = m.form ? Buffer.from(new URLSearchParams(m.form).toString()) : null
+  m.sendHeaders = m.body ? { ...m.headers, 'content-type': 'application/x-www-form-urlencoded', 'content-length': m.body.length } : m.headers
+  m.joiner = m.path.includes('?') ? '&' : '?'
+}
+const OK_BODY = Buffer.from('{"code":')
+const OK_CODE = Buffer.from('{"code":0')
 
 function pick() {
   let r = Math.random() * totalWeight
@@ -22,23 +32,20 @@ function pick() {
 
 function send(m) {
   return new Promise((resolve) => {
-    const path = m.pages ? `${m.path}${m.path.includes('?') ? '&' : '?'}page=${Math.floor(Math.random() * m.pages)}` : m.path
-    const body = m.form ? new URLSearchParams(m.form).toString() : null
-    const headers = body ? { ...m.headers, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : m.headers
+    const path = m.pages ? `${m.path}${m.joiner}page=${Math.floor(Math.random() * m.pages)}` : m.path
     const t0 = process.hrtime.bigint()
-    const req = http.request(base + path, { method: m.method ?? 'GET', agent, headers }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (d) => (text += d))
+    const req = http.request({ hostname, port, path, method: m.method ?? 'GET', agent, headers: m.sendHeaders }, (res) => {
+      let head = null
+      res.on('data', (d) => (head ??= d))
       res.on('end', () => {
         // A refusal counts as an error too: it did not do the work being measured.
         let ok = res.statusCode === 200
-        if (ok && text.startsWith('{"code":') && !text.startsWith('{"code":0')) ok = false
+        if (ok && head && head.subarray(0, OK_BODY.length).equals(OK_BODY) && !head.subarray(0, OK_CODE.length).equals(OK_CODE)) ok = false
         resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, ok })
       })
     })
     req.on('error', () => resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, ok: false }))
-    if (body) req.write(body)
+    if (m.body) req.write(m.body)
     req.end()
   })
 }
