@@ -7,12 +7,18 @@ export type DB = Database.Database
 
 const here = dirname(fileURLToPath(import.meta.url))
 
+/** How much of the database file is mapped into memory for reading. */
+const MMAP_BYTES = 256 * 1024 * 1024
+
 /** Opens the database (a file, or ":memory:") and applies every migration not yet applied. */
 export function openDb(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // Pages of the database file are read through a memory map rather than one system
+  // call each (the log's are still read the usual way).
+  if (file !== ':memory:') db.pragma(`mmap_size = ${MMAP_BYTES}`)
   migrate(db)
   reusePrepared(db)
   return db
