@@ -4,11 +4,11 @@ import { nav } from '@/platform/nav'
 import { ToastUtils } from '@/utils/toast'
 import { Loading } from '@/widgets/loading'
 import type { PhotoSlot } from '@/pages/weixiu/common/photo_slot'
-import { formatDateTime, orEmpty, photoPaths, photoUrl, textOf, type JsonMap } from '@/pages/weixiu/common/work_order'
+import { formatDateTime, orEmpty, photoPaths, photoUrl, pickLocation, textOf, type JsonMap } from '@/pages/weixiu/common/work_order'
 import { sendStep } from '@/pages/weixiu/common/send_step'
 import type { OrderCardLine } from '@/pages/weixiu/widgets/OrderCard.vue'
 
-export { formatDateTime, orEmpty, textOf, type JsonMap }
+export { formatDateTime, orEmpty, pickLocation, textOf, type JsonMap }
 
 /** An event as the event endpoints send it, read by key and passed whole between the event pages. */
 export type EventEntry = JsonMap
@@ -107,12 +107,6 @@ export function getEventPage(path: string, params: Record<string, unknown>) {
 export function openPhotos(v: unknown): void {
   const paths = photoPaths(v)
   if (paths.length) void nav.toNamed('/photoView', paths.map(photoUrl))
-}
-
-/** The node the location picker closed with; null when it closed without a pick. */
-export async function pickLocation(): Promise<JsonMap | null> {
-  const r = await nav.toNamed<JsonMap>('/device/selectAddress')
-  return r && r.title === '选择位置' && r.value && typeof r.value === 'object' ? (r.value as JsonMap) : null
 }
 
 /**

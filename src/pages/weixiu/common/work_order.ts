@@ -1,4 +1,5 @@
 import { HttpHelp, errorMsg } from '@/http/http_help'
+import { nav } from '@/platform/nav'
 import { sp } from '@/platform/storage/kv'
 
 /** A record from the back end, read by key. */
@@ -81,6 +82,18 @@ export function textOf(v: unknown): string {
 /** The text of a value, or the empty text when it is absent. */
 export function orEmpty(v: unknown): string {
   return v === null || v === undefined ? '' : textOf(v)
+}
+
+/** The node the location picker closed with; null when it closed without a pick. */
+export async function pickLocation(): Promise<JsonMap | null> {
+  const r = await nav.toNamed<JsonMap>('/device/selectAddress')
+  return r && r.title === '选择位置' && r.value && typeof r.value === 'object' ? (r.value as JsonMap) : null
+}
+
+/** A location picked for a query's filter: its name shown, its id sent. */
+export async function pickSiteFilter(): Promise<{ name: string; id: unknown } | null> {
+  const node = await pickLocation()
+  return node ? { name: orEmpty(node.name), id: node.id } : null
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')

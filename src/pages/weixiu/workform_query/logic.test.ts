@@ -22,7 +22,7 @@ describe('work-order query', () => {
     expect(l.statusOptions.value).toEqual(['未派单', '维修中'])
 
     // " 查 询 " with untouched fields: empty texts, the location still unset.
-    l.onConfirm()
+    l.filter.confirm()
     await settle()
     expect(filters(be.to(LIST)[1].query)).toEqual([
       ['startTime', ''],
@@ -33,14 +33,14 @@ describe('work-order query', () => {
 
     // A picked location applies on the next load; a picked status waits for " 查 询 ".
     vi.spyOn(nav, 'toNamed').mockResolvedValueOnce({ title: '选择位置', value: { id: 12, name: '新桥隧道' } })
-    await l.pickSite()
-    l.statusField.value = '维修中'
+    await l.filter.pickSite()
+    l.filter.statusField.value = '维修中'
     await l.list.refresh()
-    expect(l.siteField.value).toBe('新桥隧道')
+    expect(l.filter.siteField.value).toBe('新桥隧道')
     expect(filters(be.to(LIST)[2].query)).toContainEqual(['siteId', '12'])
     expect(filters(be.to(LIST)[2].query)).toContainEqual(['statusList[]', ''])
 
-    l.onCancel()
+    l.filter.cancel()
     await l.list.refresh()
     expect(filters(be.to(LIST)[3].query)).toEqual([
       ['startTime', ''],

@@ -1,0 +1,73 @@
+import { ref } from 'vue'
+import { PickerUtil } from '@/widgets/picker_util'
+
+/** A location as a picker closes with it: what the field shows and what is sent. */
+export interface PickedSite {
+  name: string
+  id: unknown
+}
+
+/**
+ * The filter panel of a query list: a report-time range, one status and a location. The
+ * time and status texts apply on " 查 询 " and are unset (sent as bare keys) until the
+ * first " 查 询 " or " 取 消 "; a picked location applies at once, " 取 消 " clears it.
+ */
+export class TimeStatusSiteFilter {
+  start: string | null = null
+  end: string | null = null
+  status: string | null = null
+  siteId: unknown = null
+
+  readonly startField = ref('')
+  readonly endField = ref('')
+  readonly statusField = ref('')
+  readonly siteField = ref('')
+  readonly open = ref(false)
+
+  constructor(
+    private readonly choices: {
+      /** The statuses the status picker offers (read when it opens). */
+      statuses: () => readonly string[]
+      pickSite: () => Promise<PickedSite | null>
+      /** Loads the list again from its first page. */
+      refresh: () => unknown
+    },
+  ) {}
+
+  pickStart(): void {
+    PickerUtil.showDatePicker((t) => (this.startField.value = PickerUtil.dataFormat(t)))
+  }
+  pickEnd(): void {
+    PickerUtil.showDatePicker((t) => (this.endField.value = PickerUtil.dataFormat(t)))
+  }
+  pickStatus(): void {
+    PickerUtil.showSinglePicker([...this.choices.statuses()], (t) => (this.statusField.value = t))
+  }
+
+  async pickSite(): Promise<void> {
+    const site = await this.choices.pickSite()
+    if (!site) return
+    this.siteField.value = site.name
+    this.siteId = site.id
+  }
+
+  confirm(): void {
+    this.open.value = false
+    this.start = this.startField.value
+    this.end = this.endField.value
+    this.status = this.statusField.value
+    void this.choices.refresh()
+  }
+
+  cancel(): void {
+    this.startField.value = ''
+    this.endField.value = ''
+    this.statusField.value = ''
+    this.siteField.value = ''
+    this.open.value = false
+    this.status = ''
+    this.siteId = ''
+    this.end = ''
+    this.start = ''
+  }
+}
