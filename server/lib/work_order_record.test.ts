@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadStaff, type StaffUser } from './auth'
 import Database from 'better-sqlite3'
 import { findDevice, WorkOrderFlow, type OrderDevice } from './work_order_flow'
-import { OrderQuery, toWorkOrder, type OrderRow } from './work_order_record'
+import { OrderQuery, renderedCache, toWorkOrder, type OrderRow } from './work_order_record'
 import { cstIn, testServer, userId, type Server } from '../test_support'
 import { growOrders } from '../../scripts/bench_orders'
 import { mkdtempSync } from 'node:fs'
@@ -153,6 +153,20 @@ describe('order lists', () => {
       })(),
     ).toThrow('undo')
     expect(query(l).page(s.db, 0, 5)).toEqual(before)
+  })
+
+  it('serve whole pages when the rendered orders fill up', () => {
+    const all = new OrderQuery().page(s.db, 0, 1000).content.map((o) => o.id)
+    const max = renderedCache.max
+    renderedCache.max = 12
+    try {
+      // Every order changes (nothing rendered stays), then pages that overlap: the last one
+      // has orders rendered before and orders not yet, more than the cache holds.
+      s.db.prepare('UPDATE work_orders SET failure_description = failure_description').run()
+      for (const [page, size] of [[0, 10], [1, 6], [1, 7]]) expect(new OrderQuery().page(s.db, page, size).content.map((o) => o.id)).toEqual(all.slice(page * size, page * size + size))
+    } finally {
+      renderedCache.max = max
+    }
   })
 
   it('follow what another connection commits, and take nothing written inside a read snapshot', async () => {

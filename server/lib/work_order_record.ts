@@ -146,7 +146,8 @@ interface RenderedOrders {
   revision: number
 }
 const renderedOrders = new WeakMap<DB, RenderedOrders>()
-const RENDERED_CACHE = 50_000
+/** How many rendered orders are kept (a setting so that tests can reach it). */
+export const renderedCache = { max: 50_000 }
 /** More changed orders than this since the last look, and the rendered orders are dropped instead. */
 const FEED_LIMIT = 1000
 
@@ -199,9 +200,13 @@ function renderOrders(db: DB, ids: readonly number[]): Rendered[] {
   }
   const version = dataVersion(db)
   if (state.version !== version) followChanges(db, state, version)
-  const missing = ids.filter((id) => !state.orders.has(id))
+  let missing = ids.filter((id) => !state.orders.has(id))
   if (missing.length) {
-    if (state.orders.size + missing.length > RENDERED_CACHE) state.orders.clear()
+    // Full: everything is read again, the orders this page already had among them.
+    if (state.orders.size + missing.length > renderedCache.max) {
+      state.orders.clear()
+      missing = [...new Set(ids)]
+    }
     const rows = statement(db, `SELECT o.id, o.revision, ${LIST_COLUMNS} FROM work_orders o WHERE o.id IN ${placeholders(missing.length)}`, 'raw').all(...missing) as unknown[][]
     for (const r of rows) state.orders.set(r[0] as number, render(r.slice(1)))
   }
