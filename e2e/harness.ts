@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
@@ -61,6 +61,7 @@ export async function startStack(): Promise<Stack> {
     async close() {
       await browser.close()
       await server.app.close()
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

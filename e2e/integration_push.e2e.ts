@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Worker } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
 import { signedIn, top } from './home_support'
+import { noticesShown, serviceWorker, shownNotices as shown, tapNotice, watchNotices } from './notice_support'
 import { dbGet, filterByStatus, findRow, openHub, openTile, pickNextYear } from './work_orders_support'
 
 let stack: Stack
@@ -10,15 +10,6 @@ beforeAll(async () => {
 })
 afterAll(() => stack?.close())
 
-async function serviceWorker(context: BrowserContext): Promise<Worker> {
-  await expect.poll(() => context.serviceWorkers().length, { timeout: 10000 }).toBeGreaterThan(0)
-  return context.serviceWorkers()[0]
-}
-
-function shown(sw: Worker): Promise<{ title: string; body: string; payload: string | null }[]> {
-  return sw.evaluate(async () => (await (self as any).registration.getNotifications()).map((n: Notification) => ({ title: n.title, body: n.body, payload: n.data?.payload ?? null })))
-}
-
 describe('push through the order flow', () => {
   it("a repairer's phone shows the dispatch notice the chief's dispatch sends, and its tap opens his to-do list with the order", async () => {
     // The repairer signs in; the home screen registers his phone's client id.
@@ -26,6 +17,7 @@ describe('push through the order flow', () => {
     const clientId = () => dbGet<{ client_id: string | null }>(stack, "SELECT client_id FROM users WHERE username = 'weixiu1'").client_id
     await expect.poll(clientId, { timeout: 10000 }).toMatch(/^[0-9a-f]{32}$/)
     const sw = await serviceWorker(repairer.context)
+    await watchNotices(repairer.page)
     expect(await shown(sw)).toEqual([])
 
     // The section chief dispatches an undispatched order to him through the dispatch screens.
@@ -54,7 +46,8 @@ describe('push through the order flow', () => {
     expect(order.status).toBe('未响应')
 
     // The notice the dispatch sent shows on the repairer's phone, naming the to-do list and the order.
-    await expect.poll(() => shown(sw), { timeout: 10000 }).toHaveLength(1)
+    await noticesShown(repairer.page, 1)
+    await expect.poll(() => shown(sw), { timeout: 5000 }).toHaveLength(1)
     const [n] = await shown(sw)
     expect(n.title).toBe('您有新的维修工单')
     expect(JSON.parse(n.payload ?? 'null')).toEqual({ type: 'PERSONAL_SPACE_ORDER_TODEAL', orderId })
@@ -62,10 +55,7 @@ describe('push through the order flow', () => {
 
     // Its tap opens the to-do list, where the order is among the unanswered ones (the list
     // starts on the orders under repair).
-    await sw.evaluate(async () => {
-      const [shownNotice] = await (self as any).registration.getNotifications()
-      await (self as any).openFromNotification(shownNotice)
-    })
+    await tapNotice(sw)
     const todo = top(repairer.page, '/weiXiu/pendingOrder')
     await todo.waitFor({ timeout: 8000 })
     expect(await shown(sw)).toEqual([])

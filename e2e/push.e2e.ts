@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Worker } from 'playwright-core'
+import type { Page, Worker } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
 import { benchPhone, startBenchApp, type BenchApp } from './bench_app'
+import { noticesShown, serviceWorker, shownNotices, tapNotice as tapNotification, watchNotices } from './notice_support'
 
 // The home screen that starts push handling is not in this build yet: the tests start it
 // as that screen does (push handling, then the client id registered with the back end),
@@ -34,23 +35,8 @@ function notice(username: string, type: string, title = '您有新的工单待�
   bench.server.ctx.bus.emit('push', { usernames: [username], title, content: '松江收费站 收费车道栏杆机故障', payload: { type, orderId: 1 } })
 }
 
-async function serviceWorker(context: BrowserContext): Promise<Worker> {
-  await expect.poll(() => context.serviceWorkers().length, { timeout: 10000 }).toBeGreaterThan(0)
-  return context.serviceWorkers()[0]
-}
-
-/** The notifications the system shows for the app. */
-function shown(sw: Worker): Promise<{ title: string; body: string }[]> {
-  return sw.evaluate(async () => (await (self as any).registration.getNotifications()).map((n: Notification) => ({ title: n.title, body: n.body })))
-}
-
-/** What a tap on the shown notification does. */
-function tapNotification(sw: Worker): Promise<void> {
-  return sw.evaluate(async () => {
-    const [n] = await (self as any).registration.getNotifications()
-    await (self as any).openFromNotification(n)
-  })
-}
+/** Title and text of the notifications the system shows for the app. */
+const shown = async (sw: Worker) => (await shownNotices(sw)).map(({ title, body }) => ({ title, body }))
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 
@@ -59,15 +45,23 @@ describe('push notices', () => {
     const { page, context } = await benchPhone(stack.browser, bench, 'kezhang', { permissions: ['notifications'] })
     await startPush(page, 'kezhang')
     const sw = await serviceWorker(context)
+    await watchNotices(page)
     // The push socket and the service worker may still be starting under load: a notice
-    // sent before then is dropped, so send it again until it shows (each replaces the last).
-    await expect.poll(() => {
+    // sent before then is dropped, so it is sent again until one shows.
+    for (let attempt = 1; ; attempt++) {
       notice('kezhang', 'PERSONAL_SPACE_ORDER_ASSIGN')
-      return shown(sw)
-    }, { timeout: 15000, interval: 500 }).toEqual([{ title: '您有新的工单待派发', body: '松江收费站 收费车道栏杆机故障' }])
+      try {
+        await noticesShown(page, 1, 5000)
+        break
+      } catch (e) {
+        if (attempt === 3) throw e
+      }
+    }
+    await expect.poll(() => shown(sw), { timeout: 5000 }).toEqual([{ title: '您有新的工单待派发', body: '松江收费站 收费车道栏杆机故障' }])
     // A second notice replaces the first.
     notice('kezhang', 'PERSONAL_SPACE_ORDER_CHECK', '您有工单待验收')
-    await expect.poll(async () => (await shown(sw)).map((n) => n.title), { timeout: 8000 }).toEqual(['您有工单待验收'])
+    await noticesShown(page, 2)
+    await expect.poll(async () => (await shown(sw)).map((n) => n.title), { timeout: 5000 }).toEqual(['您有工单待验收'])
     await tapNotification(sw)
     // The acceptance list opens over the current page (the "not found" screen while it is unbuilt).
     await top(page, '/weiXiu/orderAcceptance').waitFor({ timeout: 8000 })
