@@ -1,46 +1,19 @@
-import { ref, shallowRef } from 'vue'
-import { Logic, nav } from '@/platform/nav'
-import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
+import { nav } from '@/platform/nav'
 import { ToastUtils } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
-import { loadSpareStates, partTree, showPartPicker, wholeQuantity, type PartTree } from '../common/catalogue'
+import { wholeQuantity } from '../common/catalogue'
+import { PartLineEditorLogic } from '../common/part_line_editor'
 
 /** The line editor of a stock-in order: a part of the catalogue, its price, quantity and state. */
-export class AddDeviceItemLogic extends Logic {
-  readonly name = ref('')
-  readonly state = ref('')
-  readonly price = ref('')
-  readonly count = ref('')
-  readonly remark = ref('')
+export class AddDeviceItemLogic extends PartLineEditorLogic {
   ommStandbytype: unknown = null
-  readonly tree = shallowRef<PartTree>({ groups: {}, ids: new Map() })
-  readonly states = shallowRef<string[]>([])
-
-  override onInit(): void {
-    void this.getData2()
-    void this.getData3()
-  }
 
   async getData2(): Promise<void> {
-    try {
-      const r = await httpHelp.get('/managementOnSpareParts/spareNameDataByName', { switchBaseUrl: HttpHelp.tessorUrl })
-      this.tree.value = partTree(r.data)
-    } catch (e) {
-      Log.e(e)
-    }
+    await this.loadTree('/managementOnSpareParts/spareNameDataByName')
   }
 
-  async getData3(): Promise<void> {
-    const l = await loadSpareStates()
-    if (l) this.states.value = l
-  }
-
-  pickName(): void {
-    showPartPicker(this.tree.value, (text, id) => {
-      this.name.value = text
-      this.ommStandbytype = id
-    })
+  protected takePart(id: unknown): void {
+    this.ommStandbytype = id
   }
 
   pickState(): void {

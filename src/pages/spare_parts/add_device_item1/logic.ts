@@ -1,11 +1,12 @@
 import { ref, shallowRef } from 'vue'
-import { Logic, nav } from '@/platform/nav'
+import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
 import { orEmpty } from '@/pages/weixiu/common/work_order'
-import { loadSpareStates, partTree, showPartPicker, wholeQuantity, type PartTree } from '../common/catalogue'
+import { wholeQuantity } from '../common/catalogue'
+import { PartLineEditorLogic } from '../common/part_line_editor'
 import type { JsonMap } from '../common/stock_order'
 import { REQUISITION } from '../add_storage1/logic'
 
@@ -14,22 +15,15 @@ import { REQUISITION } from '../add_storage1/logic'
  * prices there and a quantity within the stock at that price; for a requisition also the
  * install place. Only the newest price and stock requests count: older replies are dropped.
  */
-export class AddDeviceItem1Logic extends Logic {
+export class AddDeviceItem1Logic extends PartLineEditorLogic {
   tag = ''
   storeCode = ''
-  readonly name = ref('')
   readonly site = ref('')
-  readonly state = ref('')
-  readonly price = ref('')
-  readonly count = ref('')
-  readonly remark = ref('')
   readonly stock = ref(0)
   spareId: unknown = null
   siteId: unknown = null
   chosenPrice: string | null = null
-  readonly tree = shallowRef<PartTree>({ groups: {}, ids: new Map() })
   readonly prices = shallowRef<string[]>([])
-  readonly states = shallowRef<string[]>([])
   private priceSeq = 0
   private stockSeq = 0
 
@@ -37,34 +31,21 @@ export class AddDeviceItem1Logic extends Logic {
     const a = (this.args ?? {}) as JsonMap
     this.tag = orEmpty(a.tag)
     this.storeCode = orEmpty(a.storeCode)
-    void this.getData2()
-    void this.getData3()
+    super.onInit()
   }
 
   get isRequisition(): boolean {
     return this.tag === REQUISITION
   }
 
+  /** Only the parts the chosen warehouse holds. */
   async getData2(): Promise<void> {
-    try {
-      const r = await httpHelp.get('/managementOnSpareParts/ommStandBillNotDeviceCode', { params: { storeCode: this.storeCode }, switchBaseUrl: HttpHelp.tessorUrl })
-      this.tree.value = partTree(r.data)
-    } catch (e) {
-      Log.e(e)
-    }
+    await this.loadTree('/managementOnSpareParts/ommStandBillNotDeviceCode', { storeCode: this.storeCode })
   }
 
-  async getData3(): Promise<void> {
-    const l = await loadSpareStates()
-    if (l) this.states.value = l
-  }
-
-  pickName(): void {
-    showPartPicker(this.tree.value, (text, id) => {
-      this.name.value = text
-      this.spareId = id
-      this.clearData()
-    })
+  protected takePart(id: unknown): void {
+    this.spareId = id
+    this.clearData()
   }
 
   /** A new part: its state, price, quantity and stock start again; answers still on their way are dropped. */

@@ -1,4 +1,3 @@
-import { shallowRef } from 'vue'
 import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
@@ -9,9 +8,6 @@ import { loadOptions, STOCK_IN, type JsonMap } from '../common/stock_order'
 
 /** The stock-in order form. */
 export class AddStorageLogic extends StockOrderFormLogic {
-  readonly typeOptions = shallowRef<string[]>([])
-  readonly storeOptions = shallowRef<string[]>([])
-
   constructor() {
     super(STOCK_IN)
   }

@@ -16,8 +16,6 @@ export class AddStorage1Logic extends StockOrderFormLogic {
   readonly company = ref('')
   readonly showMan = ref(true)
   readonly showCompany = ref(false)
-  readonly typeOptions = shallowRef<string[]>([])
-  readonly storeOptions = shallowRef<string[]>([])
   readonly manOptions = shallowRef<string[]>([])
   readonly unitOptions = shallowRef<string[]>([])
 
@@ -59,7 +57,7 @@ export class AddStorage1Logic extends StockOrderFormLogic {
   }
 
   /** A new type shows its own field and empties the one it hides. */
-  pickType(): void {
+  override pickType(): void {
     if (!this.isNew) return
     PickerUtil.showSinglePicker(this.typeOptions.value, (t) => {
       this.type.value = t
@@ -75,7 +73,7 @@ export class AddStorage1Logic extends StockOrderFormLogic {
   }
 
   /** Lines may be removed unless the order is approved. */
-  get lineDeletable(): boolean {
+  override get lineDeletable(): boolean {
     return this.status.value !== StockOrderStatus.approved
   }
 

@@ -44,6 +44,8 @@ export abstract class StockOrderFormLogic extends Logic {
   auditRow = false
 
   readonly lines = shallowRef<JsonMap[]>([])
+  readonly typeOptions = shallowRef<string[]>([])
+  readonly storeOptions = shallowRef<string[]>([])
   /** True while a save, booking, delete or audit runs. */
   readonly busy = ref(false)
   opinion: string | null = null
@@ -70,6 +72,15 @@ export abstract class StockOrderFormLogic extends Logic {
   protected abstract mayDeleteOrder(): Promise<boolean>
   /** Fills the side's own head fields from an order. */
   protected fillExtra(_order: JsonMap): void {}
+  /** Whether the remark may be typed in. */
+  abstract get remarkEditable(): boolean
+  /** The rows of a line's card. */
+  abstract lineRows(l: JsonMap): OrderCardLine[]
+
+  /** Whether the delete button of a line may be pressed. */
+  get lineDeletable(): boolean {
+    return true
+  }
 
   override onInit(): void {
     const a = (this.args ?? {}) as Partial<StockOrderArguments>
@@ -150,6 +161,9 @@ export abstract class StockOrderFormLogic extends Logic {
 
   newNumber(): void {
     if (this.isNew) this.orderCode.value = stockOrderNumber()
+  }
+  pickType(): void {
+    this.pickFrom(this.typeOptions.value, this.type)
   }
   pickFrom(options: readonly string[], field: { value: string }, then?: (text: string) => void): void {
     if (!this.isNew) return

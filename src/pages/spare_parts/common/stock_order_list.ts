@@ -1,30 +1,24 @@
-import { ref, shallowRef } from 'vue'
-import { Logic, nav } from '@/platform/nav'
+import { ref } from 'vue'
+import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
-import { PickerUtil } from '@/widgets/picker_util'
-import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
+import { readPage } from '@/widgets/paged_list/paged_list_controller'
 import { formatDateTime, orEmpty } from '@/pages/weixiu/common/work_order'
 import type { OrderCardLine } from '@/pages/weixiu/widgets/OrderCard.vue'
+import { FilteredListLogic } from './filtered_list'
 import { loadOptions, type JsonMap, type StockOrderArguments, type StockSide } from './stock_order'
 
 /**
  * A list of stock orders of one side: every order with its filter panel and add button,
  * or (the audit list) the orders waiting for their audit. Rows open the order form.
  */
-export class StockOrderListLogic extends Logic {
-  readonly list = new PagedListController<JsonMap>((page) => this.getData(page), { failToast: '获取数据失败！', preferReplyMsg: true })
+export class StockOrderListLogic extends FilteredListLogic {
   // Unset (sent as bare keys) until the first " 查 询 " or " 取 消 ".
   orderCode: string | null = null
   storeCode: string | null = null
   startTime: string | null = null
   endTime: string | null = null
 
-  readonly open = ref(false)
   readonly orderCodeField = ref('')
-  readonly storeField = ref('')
-  readonly startField = ref('')
-  readonly endField = ref('')
-  readonly warehouses = shallowRef<string[]>([])
 
   constructor(
     readonly side: StockSide,
@@ -71,27 +65,14 @@ export class StockOrderListLogic extends Logic {
     return lines
   }
 
-  pickStore(): void {
-    PickerUtil.showSinglePicker(this.warehouses.value, (t) => (this.storeField.value = t))
-  }
-  pickStart(): void {
-    PickerUtil.showDatePicker((t) => (this.startField.value = PickerUtil.dataFormat(t)))
-  }
-  pickEnd(): void {
-    PickerUtil.showDatePicker((t) => (this.endField.value = PickerUtil.dataFormat(t)))
-  }
-
-  onQuery(): void {
-    this.open.value = false
+  protected takeFilter(): void {
     this.orderCode = this.orderCodeField.value
     this.storeCode = this.storeField.value
     this.startTime = this.startField.value
     this.endTime = this.endField.value
-    void this.list.refresh()
   }
 
-  onReset(): void {
-    this.open.value = false
+  protected clearFilter(): void {
     this.orderCodeField.value = this.storeField.value = this.startField.value = this.endField.value = ''
     this.orderCode = this.storeCode = this.startTime = this.endTime = ''
   }
@@ -107,9 +88,5 @@ export class StockOrderListLogic extends Logic {
     const arg: StockOrderArguments = { openType: this.audit ? 2 : 1, data: row }
     const r = await nav.toNamed(this.side.formRoute, arg)
     if (r === this.side.returnSignal) await this.list.refresh()
-  }
-
-  override onClose(): void {
-    this.list.dispose()
   }
 }

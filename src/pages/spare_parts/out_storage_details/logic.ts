@@ -1,16 +1,16 @@
 import { ref, shallowRef } from 'vue'
-import { Logic, nav } from '@/platform/nav'
+import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { PickerUtil } from '@/widgets/picker_util'
-import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
+import { readPage } from '@/widgets/paged_list/paged_list_controller'
 import { formatDateTime, orEmpty } from '@/pages/weixiu/common/work_order'
 import { partTree, showPartPicker, type PartTree } from '../common/catalogue'
+import { FilteredListLogic } from '../common/filtered_list'
 import { loadOptions, warehouseFilterOptions, type JsonMap } from '../common/stock_order'
 
 /** The stock-out line query: the lines of all stock-out orders, by part, warehouse, type, place and time. */
-export class OutStorageDetailsLogic extends Logic {
-  readonly list = new PagedListController<JsonMap>((page) => this.getData(page), { failToast: '获取数据失败！', preferReplyMsg: true })
+export class OutStorageDetailsLogic extends FilteredListLogic {
   // Unset (sent as bare keys) until the first " 查 询 " or " 取 消 ".
   ommStandBytype: unknown = null
   storeCode: string | null = null
@@ -19,16 +19,11 @@ export class OutStorageDetailsLogic extends Logic {
   beginTime: string | null = null
   endTime: string | null = null
 
-  readonly open = ref(false)
   readonly partField = ref('')
-  readonly storeField = ref('')
   readonly typeField = ref('')
   readonly weizhiController = ref('')
-  readonly startField = ref('')
-  readonly endField = ref('')
   private chosenPart: unknown = null
   readonly tree = shallowRef<PartTree>({ groups: {}, ids: new Map() })
-  readonly warehouses = shallowRef<string[]>([])
   readonly types = shallowRef<string[]>([])
 
   override onInit(): void {
@@ -80,9 +75,6 @@ export class OutStorageDetailsLogic extends Logic {
       this.chosenPart = id
     })
   }
-  pickStore(): void {
-    PickerUtil.showSinglePicker(this.warehouses.value, (t) => (this.storeField.value = t))
-  }
   pickType(): void {
     PickerUtil.showSinglePicker(this.types.value, (t) => (this.typeField.value = t))
   }
@@ -91,32 +83,19 @@ export class OutStorageDetailsLogic extends Logic {
     if (!r || r.title !== '选择位置' || !r.value || typeof r.value !== 'object') return
     this.weizhiController.value = `${orEmpty(r.value.parentName)}-${orEmpty(r.value.name)}`
   }
-  pickStart(): void {
-    PickerUtil.showDatePicker((t) => (this.startField.value = PickerUtil.dataFormat(t)))
-  }
-  pickEnd(): void {
-    PickerUtil.showDatePicker((t) => (this.endField.value = PickerUtil.dataFormat(t)))
-  }
 
-  onQuery(): void {
-    this.open.value = false
+  protected takeFilter(): void {
     this.ommStandBytype = this.chosenPart
     this.storeCode = this.storeField.value === '全部' ? '' : this.storeField.value
     this.outType = this.typeField.value
     this.usesite = this.weizhiController.value
     this.beginTime = this.startField.value
     this.endTime = this.endField.value
-    void this.list.refresh()
   }
 
-  onReset(): void {
-    this.open.value = false
+  protected clearFilter(): void {
     for (const f of [this.partField, this.storeField, this.typeField, this.weizhiController, this.startField, this.endField]) f.value = ''
     this.chosenPart = ''
     this.ommStandBytype = this.storeCode = this.outType = this.usesite = this.beginTime = this.endTime = ''
-  }
-
-  override onClose(): void {
-    this.list.dispose()
   }
 }
