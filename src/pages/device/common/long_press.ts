@@ -60,21 +60,19 @@ export const vLongPress: Directive<HTMLElement, PressHandlers> = {
     }
     // The system's own long-press menu would cover the choice.
     const menu = (e: Event) => e.preventDefault()
-    el.addEventListener('pointerdown', down)
-    el.addEventListener('pointermove', move)
-    el.addEventListener('pointerup', stop)
-    el.addEventListener('pointercancel', stop)
-    el.addEventListener('pointerleave', stop)
-    el.addEventListener('click', click)
-    el.addEventListener('contextmenu', menu)
+    // One table for adding and removing, so that unmounting takes off exactly what was put on.
+    const listeners: [type: string, fn: (e: never) => void][] = [
+      ['pointerdown', down],
+      ['pointermove', move],
+      ['pointerup', stop],
+      ['pointercancel', stop],
+      ['pointerleave', stop],
+      ['click', click],
+      ['contextmenu', menu],
+    ]
+    for (const [type, fn] of listeners) el.addEventListener(type, fn as EventListener)
     s.off = () => {
-      el.removeEventListener('pointerdown', down)
-      el.removeEventListener('pointermove', move)
-      el.removeEventListener('pointerup', stop)
-      el.removeEventListener('pointercancel', stop)
-      el.removeEventListener('pointerleave', stop)
-      el.removeEventListener('click', click)
-      el.removeEventListener('contextmenu', menu)
+      for (const [type, fn] of listeners) el.removeEventListener(type, fn as EventListener)
     }
     states.set(el, s)
   },

@@ -1,10 +1,6 @@
-import { ref, shallowRef } from 'vue'
-import { Logic, nav } from '@/platform/nav'
-import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
-import { PickerUtil } from '@/widgets/picker_util'
+import { nav } from '@/platform/nav'
 import type { JsonMap } from '../device_record'
-import { PICK_LOCATION } from '../select_address/logic'
+import { DeviceFilterLogic } from '../common/device_filter'
 
 /** The list page and mode of each filter title; first match wins, a title not listed opens the ledger without a mode. */
 const TARGETS: [title: string, route: string | null, tag?: string][] = [
@@ -24,15 +20,8 @@ const TARGETS: [title: string, route: string | null, tag?: string][] = [
 ]
 
 /** The device filter: location, device name and type, then the list of the hub tile's title. */
-export class SelectDevice2Logic extends Logic {
+export class SelectDevice2Logic extends DeviceFilterLogic {
   title = ''
-  readonly siteName = ref('')
-  readonly parentName = ref('')
-  readonly deviceName = ref('')
-  readonly deviceType = ref('')
-  /** The chosen location's id; none until one is chosen. */
-  pId: unknown = null
-  readonly typeNames = shallowRef<string[]>([])
   private searching = false
   private closed = false
 
@@ -43,38 +32,6 @@ export class SelectDevice2Logic extends Logic {
 
   override onClose(): void {
     this.closed = true
-  }
-
-  async loadTypeNames(): Promise<void> {
-    try {
-      const r = await httpHelp.get('/electromechanicalDeviceManagement/getOmmDeviceType', { switchBaseUrl: HttpHelp.tessorUrl })
-      if (!Array.isArray(r.data)) throw new TypeError('device types: not a list')
-      this.typeNames.value = [...this.typeNames.value, ...(r.data as unknown[]).filter((t): t is string => typeof t === 'string')]
-    } catch (e) {
-      Log.e(e)
-    }
-  }
-
-  async selectAddress(): Promise<void> {
-    const r = await nav.toNamed<JsonMap>('/device/selectAddress')
-    if (!r || r.title !== PICK_LOCATION || !r.value || typeof r.value !== 'object') return
-    const v = r.value as JsonMap
-    this.siteName.value = v.name == null ? '' : String(v.name)
-    this.pId = v.id ?? null
-    this.parentName.value = v.parentName == null ? '' : String(v.parentName)
-  }
-
-  selectType(): void {
-    PickerUtil.showSinglePicker(this.typeNames.value, (text) => (this.deviceType.value = text))
-  }
-
-  /** Empties the fields and forgets the chosen location, so "查询" then searches everywhere. */
-  clear(): void {
-    this.siteName.value = ''
-    this.parentName.value = ''
-    this.deviceName.value = ''
-    this.deviceType.value = ''
-    this.pId = null
   }
 
   /** The list route and its arguments for the title; null when the title opens nothing. */
