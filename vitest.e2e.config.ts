@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A screen under a full parallel run can take more than the second a poll waits by default.
+    expect: { poll: { timeout: 5000 } },
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: 4,

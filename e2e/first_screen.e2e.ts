@@ -28,9 +28,10 @@ async function stoppedPhone(storage: Record<string, string>) {
 describe('first screen', () => {
   it('fetches the sign-in page while the splash shows, and what sign-in does not draw only when asked for', async () => {
     const { context, page, fetched } = await stoppedPhone({ 'kv:privacy': JSON.stringify({ t: 'b', v: true }), 'kv:historyUsers': JSON.stringify({ t: 'l', v: ['weixiu1'] }) })
-    await expect.poll(async () => has(await fetched(), 'sign-in'), { timeout: 15000 }).toBe(true)
+    // Its script and its style, each finishing in its own time.
+    const signIn = async () => (await fetched()).filter((f) => /^sign-in-.*\.(js|css)$/.test(f)).map((f) => f.split('.').pop()).sort()
+    await expect.poll(signIn, { timeout: 15000 }).toEqual(['css', 'js'])
     let files = await fetched()
-    expect(files.filter((f) => /^sign-in-.*\.(js|css)$/.test(f))).toHaveLength(2)
     expect(await page.locator('[data-route="/"]').count()).toBe(1)
     expect(await page.locator('[data-route="/login"]').count()).toBe(0)
     for (const later of ['HistoryPopover', 'ConsentDialog', 'im_util', 'movolt_user_info']) expect(has(files, later), later).toBe(false)
