@@ -125,6 +125,35 @@ describe('stock-out line editor', () => {
   })
 })
 
+describe('stock-out line editor, changing the state', () => {
+  it('a state without prices leaves no price and no stock, so the line is not accepted', async () => {
+    fakeBackend({
+      '/managementOnSpareParts/ommStandBillNotDeviceCode': { g: [{ name: '光模块', model: 'X', id: 7 }] },
+      '/parameterDefinition/getDataByType': [{ value: '全新' }, { value: '维修' }],
+      '/managementOnSpareParts/searchByIdLast1': (r: { query: [string, string | null][] }) => (r.query.find(([k]) => k === 'spareStatus')?.[1] === '全新' ? [10] : []),
+      '/managementOnSpareParts/searchByIdLast2': [4],
+    })
+    resetToast()
+    const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
+    const l = start(new AddDeviceItem1Logic(), { tag: '调拨', storeCode: '松江中心仓库' })
+    await settle()
+    l.spareId = 7
+    l.name.value = '光模块-X'
+    l.state.value = '全新'
+    await l.getPrice('全新')
+    await settle()
+    expect([l.price.value, l.stock.value]).toEqual(['10', 4])
+    l.state.value = '维修'
+    await l.getPrice('维修')
+    await settle()
+    expect([l.price.value, l.chosenPrice, l.stock.value, l.prices.value]).toEqual(['', null, 0, []])
+    l.count.value = '1'
+    l.save()
+    expect(lastToast()).toBe('请完善数据！')
+    expect(back).not.toHaveBeenCalled()
+  })
+})
+
 describe('stock order forms', () => {
   const IN_OPTIONS = {
     '/parameterDefinition/stockinType': [{ value: '采购入库' }],
