@@ -358,10 +358,11 @@ export class EventFlow {
     })
   }
 
-  /** A department's name as sent when it names one, else the caller's own department's name. */
+  /** The name of the department sent (by its code or its name), else the caller's own department's name. */
   private departmentName(staff: StaffUser, sent: string | null): string | null {
     const text = sent?.trim()
-    if (text && statement(this.db, 'SELECT 1 FROM departments WHERE name = ?').get(text)) return text
+    const named = text ? (statement(this.db, 'SELECT name FROM departments WHERE code = ? OR name = ? ORDER BY code = ? DESC LIMIT 1', 'pluck').get(text, text, text) as string | undefined) : undefined
+    if (named) return named
     if (staff.department_id == null) return null
     return (statement(this.db, 'SELECT name FROM departments WHERE id = ?', 'pluck').get(staff.department_id) as string | undefined) ?? null
   }

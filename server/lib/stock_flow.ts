@@ -22,6 +22,8 @@ export const STOCK_STATUS = {
   BOOKED_OUT: '已出库',
 } as const
 const S = STOCK_STATUS
+/** The stock-out type that moves parts into a receiving store. */
+export const TRANSFER = '调拨'
 
 export const STOCK_P = {
   MENU: 'SPARE_PARTS_MANAGEMENT',
@@ -204,6 +206,8 @@ export class StockFlow {
     const man = limited(input.stockOutMan?.trim() || null, 50, '领用人')
     const company = limited(input.company?.trim() || null, 100, '调入单位')
     if (company && !this.db.prepare('SELECT 1 FROM transfer_units WHERE name = ?').get(company)) refuse('调入单位不存在')
+    // A transfer is booked into its receiving store; without one an approved order could never be stocked out.
+    if (kind === 'out' && type === TRANSFER && !company) refuse('请选择调入库房')
     if (input.id != null) {
       const order = this.load(kind, input.id)
       stockGuard(kind, 'save', staff, order)
@@ -377,7 +381,7 @@ export class StockFlow {
     stockGuard(kind, 'book', staff, order)
     const word = kind === 'in' ? '入库' : '出库'
     if (order.warehouse_id == null) refuse('请选择库房')
-    if (kind === 'out' && order.type === '调拨' && !order.company) refuse('请选择调入库房')
+    if (kind === 'out' && order.type === TRANSFER && !order.company) refuse('请选择调入库房')
     const lines = this.db.prepare(`SELECT spare_id, spare_status, price, count FROM ${LINES[kind]} WHERE order_id = ? ORDER BY id`).all(order.id) as {
       spare_id: number | null
       spare_status: string | null
