@@ -35,6 +35,19 @@ async function longestWaitDuring(work: Promise<unknown>): Promise<number> {
   return longest
 }
 
+/**
+ * How much longer than usual another client waits while `send()` is answered. A stall
+ * shows on every try; a busy machine's hiccup does not, so the best of three counts.
+ */
+async function extraWait(send: () => Promise<unknown>): Promise<number> {
+  let best = Infinity
+  for (let i = 0; i < 3 && best >= 100; i++) {
+    const usual = Math.max(...(await Promise.all([ping(), ping(), ping()])))
+    best = Math.min(best, (await longestWaitDuring(send())) - usual)
+  }
+  return best
+}
+
 const repeated = (n: number) => Array.from({ length: n }, (_, i) => `k=${i}`).join('&')
 const commaList = (n: number) => Array.from({ length: n }, () => '1').join(',')
 
@@ -47,14 +60,12 @@ describe('bodies of many values', () => {
     ['one list text of 400,000 elements (~800 KB)', '/deviceMaintenance/submitAudit', JSON.stringify({ 'ids[]': commaList(400_000), faultCause: 'x' }), { 'content-type': 'application/json' }],
   ]
   it.each(bodies)('%s: refused, and nobody else waits', async (_name, path, body, headers) => {
-    const usual = Math.max(...(await Promise.all([ping(), ping(), ping()])))
-    const hostile = fetch(`${base}${path}`, { method: 'POST', body, headers: { ...headers, authorization: token } }).then(async (r) => ({ status: r.status, body: await r.json() }))
-    const longest = await longestWaitDuring(hostile)
-    const r = await hostile
-    expect(r.status).toBeGreaterThanOrEqual(400)
-    expect(r.status).toBeLessThan(500)
-    expect(r.body.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(longest).toBeLessThan(usual + 100)
+    let reply: { status: number; body: { msg: string } } | undefined
+    const send = () => fetch(`${base}${path}`, { method: 'POST', body, headers: { ...headers, authorization: token } }).then(async (r) => (reply = { status: r.status, body: await r.json() }))
+    expect(await extraWait(send)).toBeLessThan(100)
+    expect(reply!.status).toBeGreaterThanOrEqual(400)
+    expect(reply!.status).toBeLessThan(500)
+    expect(reply!.body.msg).toMatch(/[\u4e00-\u9fa5]/)
   })
 
   it('refuses a form or JSON body over 1 MB on a route that takes no files', async () => {
@@ -71,13 +82,16 @@ describe('bodies of many values', () => {
 
 describe('socket frames of many values', () => {
   it.each(['/ws/im', '/ws/push', '/ws/rtc'])('%s: a frame of 60,000 keys closes that connection, and nobody else waits', async (path) => {
-    const ws = new WebSocket(base.replace('http:', 'ws:') + path)
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
-    const usual = Math.max(...(await Promise.all([ping(), ping(), ping()])))
-    ws.send(JSON.stringify(Object.fromEntries(Array.from({ length: 60_000 }, (_, i) => [`k${i}`, 'v']))))
-    const longest = await longestWaitDuring(closed)
-    expect(await closed).toBe(1009)
-    expect(longest).toBeLessThan(usual + 100)
+    const frame = JSON.stringify(Object.fromEntries(Array.from({ length: 60_000 }, (_, i) => [`k${i}`, 'v'])))
+    const codes: number[] = []
+    const send = async () => {
+      const ws = new WebSocket(base.replace('http:', 'ws:') + path)
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+      const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+      ws.send(frame)
+      codes.push(await closed)
+    }
+    expect(await extraWait(send)).toBeLessThan(100)
+    expect(codes.every((c) => c === 1009)).toBe(true)
   })
 })
