@@ -74,3 +74,20 @@ describe('abnormal-device report', () => {
     await context.close()
   })
 })
+
+describe('report bar chart', () => {
+  it('a tap on a bar shows its tooltip with the crosshair at its top', async () => {
+    const { page, context } = await signedIn(stack, 'kezhang')
+    await page.locator('[data-route="/home"] .more-row[data-tile="统计分析"]').click()
+    await page.locator('[data-route="/tongJiPage"] [data-tile="设备及时修复率"]').click()
+    const chart = top(page, '/tongJiPage/repairRatePage').getByTestId('report-bar-chart')
+    await expect.poll(async () => ((await chart.getAttribute('data-categories')) ?? '').length).toBeGreaterThan(0)
+    const first = ((await chart.getAttribute('data-categories')) as string).split('|')[0]
+    const box = (await chart.boundingBox())!
+    // Near the first category, above the middle of the plot.
+    await chart.click({ position: { x: box.width * 0.2, y: box.height * 0.45 } })
+    await expect.poll(async () => (await chart.textContent()) ?? '').toContain(`${first}：`)
+    await page.screenshot({ path: shot('stats-chart-crosshair') })
+    await context.close()
+  })
+})
