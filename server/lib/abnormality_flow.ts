@@ -21,6 +21,9 @@ export const REQUEST_STATUS = {
 } as const
 const R = REQUEST_STATUS
 
+/** A device takes one open request at a time (not yet submitted, or under audit). */
+export const OPEN_REQUEST_SQL = `SELECT 1 FROM device_requests WHERE device_id = ? AND status IN ('${R.DRAFT}', '${R.AUDITING}')`
+
 export const REQUEST_KINDS = ['停用', '报废', '丢失', '封存'] as const
 
 export const ABNORMALITY_PERMISSION = {
@@ -180,7 +183,7 @@ export class AbnormalityFlow {
     if (kind != null && !(REQUEST_KINDS as readonly string[]).includes(kind)) refuse('审核类型无效')
     if (kind == null && category === 'scrap') kind = '报废'
     return this.db.transaction(() => {
-      const open = this.db.prepare('SELECT 1 FROM device_requests WHERE device_id = ? AND status IN (?, ?)').get(device.id, R.DRAFT, R.AUDITING)
+      const open = this.db.prepare(OPEN_REQUEST_SQL).get(device.id)
       if (open) refuse('该设备已有未完成的异常申请')
       return Number(
         this.db

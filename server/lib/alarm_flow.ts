@@ -152,6 +152,32 @@ export class AlarmFlow {
     return pagedRows(this.db, { select, from, where, args, order: 'a.failure_time DESC, a.id DESC' }, page, size, alarmRecord)
   }
 
+  /**
+   * A new undispatched alarm on a device, as the monitoring would raise it: the back office
+   * raises it for a device of the register that is not scrapped, at a time not in the future.
+   */
+  raise(input: { deviceCode: string | null; failureType: string | null; rank: number | null; failureTime: string | null }): number {
+    const code = limitedText(input.deviceCode, 64, '设备编号')
+    if (!code) refuse('请指定设备编号')
+    const failureType = limitedText(input.failureType, 50, '告警类型')
+    if (!failureType) refuse('请填写告警类型')
+    if (input.rank !== 1 && input.rank !== 2) refuse('告警等级无效')
+    let time = this.time
+    if (input.failureTime != null && input.failureTime.trim() !== '') {
+      const text = input.failureTime.trim()
+      const ms = parseCst(text)
+      // Exactly "yyyy-MM-dd HH:mm:ss" of a real calendar day: a rolled-over date reads back otherwise.
+      if (ms == null || cstText(ms) !== text) refuse('时间格式错误')
+      if (ms > this.now()) refuse('告警时间不能晚于当前时间')
+      time = cstText(ms)
+    }
+    const device = findDevice(this.db, 'code', code)
+    if (!device) refuse('设备不存在')
+    if (device.status === '报废') refuse('该设备已报废')
+    const r = this.db.prepare('INSERT INTO device_alarms (device_id, rank, failure_type, failure_time, deal_status) VALUES (?, ?, ?, ?, ?)').run(device.id, input.rank, failureType, time, A.UNDISPATCHED)
+    return Number(r.lastInsertRowid)
+  }
+
   dispatch(caller: StaffUser, id: number, inspectorName: string | null): void {
     const name = inspectorName?.trim()
     if (!name) refuse('请选择排查人员')

@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import { requirePermission } from '../lib/auth'
 import { cstText, pageOf, refuse, ok } from '../lib/reply'
 import { likeText, type Params } from '../lib/wire'
+import { OPEN_REQUEST_SQL } from '../lib/abnormality_flow'
 import { DEVICE_COLUMNS, DEVICE_JOINS, DEVICE_SELECT, deviceRecord, editValue, EDITABLE, findDevice, parseChanges } from './device_record'
 
 interface Filter {
@@ -61,12 +62,12 @@ function whereSql(f: Filter): string {
   return f.where.length ? ` WHERE ${f.where.join(' AND ')}` : ''
 }
 
-function devicePage(db: DB, input: Params, f: Filter) {
+function devicePage(db: DB, input: Params, f: Filter, record: (row: Record<string, any>) => Record<string, unknown> = deviceRecord) {
   const { page, size } = input.paging(10)
   const where = whereSql(f)
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM devices d${where}`).get(...f.args) as { n: number }).n
   const rows = db.prepare(`${DEVICE_SELECT}${where} ORDER BY d.id LIMIT ? OFFSET ?`).all(...f.args, size, page * size) as Record<string, any>[]
-  return pageOf(rows.map(deviceRecord), total, page, size)
+  return pageOf(rows.map(record), total, page, size)
 }
 
 interface EditRow {
@@ -128,7 +129,13 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
       f.where.push(`d.status NOT IN (${states.map(() => '?').join(', ')})`)
       f.args.push(...states)
     }
-    return devicePage(db, req.input, f)
+    // A device with an open request takes no second one: the list says so before the form is filled in.
+    const open = db.prepare(OPEN_REQUEST_SQL)
+    return devicePage(db, req.input, f, (row) => {
+      const rec = deviceRecord(row)
+      if (open.get(row.id)) rec.openRequest = true
+      return rec
+    })
   })
 
   // Ledger edits awaiting audit.
