@@ -4,13 +4,13 @@
  * every attempt without such a device token stays under the account and address locks.
  */
 import { describe, expect, it } from 'vitest'
-import { SignInThrottle } from './sign_in_throttle'
+import { SIGN_IN_LIMITS, SignInThrottle } from './sign_in_throttle'
 
 const ADDRESS = '10.0.0.7'
 
 function throttle() {
   const clock = { t: Date.parse('2026-06-18T10:00:00+08:00') }
-  const th = new SignInThrottle(() => clock.t, { account: 5, address: 30 }, 'secret')
+  const th = new SignInThrottle(() => clock.t, SIGN_IN_LIMITS, 'secret')
   /** Failures at many accounts from the address, as a guesser (or many colleagues) sends them. */
   const othersFail = (n: number, address = ADDRESS) => {
     for (let i = 0; i < n; i++) th.failed(`staff:guess${i % 7}`, address)
@@ -45,7 +45,7 @@ describe('the sign-in throttle', () => {
     expect(th.refusal('staff:weixiu2', ADDRESS, `${own.slice(0, -2)}AA`)).toMatch(/^登录失败次数过多/)
     expect(th.refusal('staff:weixiu2', ADDRESS, 'garbage')).toMatch(/^登录失败次数过多/)
     // Signed with another secret: another server's token.
-    expect(th.refusal('staff:weixiu2', ADDRESS, new SignInThrottle(() => clock.t, undefined, 'other').deviceToken('staff:weixiu2'))).toMatch(/^登录失败次数过多/)
+    expect(th.refusal('staff:weixiu2', ADDRESS, new SignInThrottle(() => clock.t, SIGN_IN_LIMITS, 'other').deviceToken('staff:weixiu2'))).toMatch(/^登录失败次数过多/)
     expect(th.refusal('staff:weixiu2', ADDRESS, own)).toBeNull()
     // Each further failure from the address doubles its lock, as before.
     clock.t += 61_000

@@ -32,6 +32,8 @@ const MINUTE = 60_000
 const FORGET_AFTER = 15 * MINUTE
 const MAX_LOCK = 15 * MINUTE
 const MAX_KEYS = 20_000
+/** 5 failures lock an account (or a device token), 30 an address. */
+export const SIGN_IN_LIMITS: ThrottleLimits = { account: 5, address: 30 }
 /** How long a device stays known after its last successful sign-in. */
 export const DEVICE_TOKEN_DAYS = 90
 
@@ -41,9 +43,9 @@ export class SignInThrottle {
 
   constructor(
     private readonly now: () => number,
-    private readonly limits: ThrottleLimits = { account: 5, address: 30 },
-    /** Secret the device tokens are signed with. */
-    secret = 'sign-in',
+    private readonly limits: ThrottleLimits,
+    /** The server's secret, which the device tokens are signed with. */
+    secret: string,
   ) {
     this.key = createHmac('sha256', secret).update('sign-in device token').digest()
   }

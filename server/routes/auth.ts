@@ -4,7 +4,7 @@ import { bearer, CONTRACTOR_COOKIE, newSession, optionalStaff, requireCaller, re
 import { clientAddress, trustedProxies } from '../lib/client_address'
 import { verifyPassword } from '../lib/passwords'
 import { forbidden } from '../lib/reply'
-import { DEVICE_TOKEN_DAYS, SignInThrottle } from '../lib/sign_in_throttle'
+import { DEVICE_TOKEN_DAYS, SIGN_IN_LIMITS, SignInThrottle } from '../lib/sign_in_throttle'
 import { signUserSig } from '../lib/usersig'
 import { contractorRecord, staffRecord } from '../lib/user_record'
 import { releasePushBinding } from './push_client'
@@ -13,7 +13,7 @@ const BAD_LOGIN = { code: 1, msg: '账号或密码错误', res: null }
 
 /** Staff and contractor sign-in, and the messaging signature. */
 export default function routes(app: FastifyInstance, { db, settings, now }: ServerContext): void {
-  const throttle = new SignInThrottle(now, undefined, settings.imSecret)
+  const throttle = new SignInThrottle(now, SIGN_IN_LIMITS, settings.imSecret)
   const proxies = trustedProxies(settings.trustProxy)
 
   /**
