@@ -8,6 +8,7 @@
 import type { DB } from '../db'
 import { hasPermission, type StaffUser } from './auth'
 import { cstText, forbidden, parseCst, refuse } from './reply'
+import { refuseOwnApproval } from './flow_rules'
 import { limited, required } from './work_order_flow'
 
 export type StockKind = 'in' | 'out'
@@ -49,6 +50,8 @@ export interface StockRule {
   permission: string
   /** 'creator': only the staff user who made the order; 'any': every holder of the permission. */
   who: 'creator' | 'any'
+  /** Set on the audit: the refusal to the order's own maker. */
+  selfApproval?: string
 }
 
 /** The transitions of one kind of order, with who may take each from which status. */
@@ -60,7 +63,7 @@ export function stockRules(kind: StockKind): Record<StockAction, StockRule> {
     // An approved order is saved once more right before it is booked; it stays as it was.
     save: { label: `保存${word}单`, from: [...editable, S.APPROVED], permission: edit, who: 'creator' },
     editLine: { label: `修改${word}明细`, from: editable, permission: edit, who: 'creator' },
-    audit: { label: `审核${word}单`, from: [waitingOf(kind)], permission: kind === 'in' ? STOCK_P.IN_AUDIT : STOCK_P.OUT_AUDIT, who: 'any' },
+    audit: { label: `审核${word}单`, from: [waitingOf(kind)], permission: kind === 'in' ? STOCK_P.IN_AUDIT : STOCK_P.OUT_AUDIT, who: 'any', selfApproval: `不能审核自己制作的${word}单` },
     book: { label: word, from: [S.APPROVED], permission: edit, who: 'creator' },
     remove: { label: `删除${word}单`, from: [...editable, S.APPROVED, S.REFUSED], permission: edit, who: 'creator' },
   }
@@ -88,6 +91,7 @@ export function stockGuard(kind: StockKind, action: StockAction, staff: StaffUse
   if (!hasPermission(staff, rule.permission)) forbidden()
   if (!rule.from.includes(order.status ?? '')) refuse(`${order.status || '该'}状态的单据不能${rule.label}`)
   if (rule.who === 'creator' && order.created_by !== staff.id) refuse(`只有制单人可以${rule.label}`)
+  refuseOwnApproval(rule, staff.id, [order.created_by])
 }
 
 const TABLE = { in: 'stock_in_orders', out: 'stock_out_orders' } as const

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { forbidden, ok, refuse } from '../lib/reply'
 import { requireStaff } from '../lib/auth'
-import { costLevelOf, decideCostAudit } from '../lib/repair_costs'
+import { costLevelOf, decideCostAudit, refuseOwnCostAudit } from '../lib/repair_costs'
 import { BACK_OFFICE_ROLE, WorkOrderFlow } from '../lib/work_order_flow'
 import { AlarmFlow } from '../lib/alarm_flow'
 
@@ -57,6 +57,7 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
     const approve = decision(req.input.str('status'))
     const level = costLevelOf(db, id)
     if (!level) refuse('该申请不在审核中')
+    refuseOwnCostAudit(db, u, id)
     decideCostAudit(db, id as number, level, u.real_name, approve)
     return ok(null, '审核成功')
   })

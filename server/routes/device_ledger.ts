@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { DB } from '../db'
 import { requirePermission } from '../lib/auth'
+import { refuseOwnApproval } from '../lib/flow_rules'
 import { cstText, pageOf, refuse, ok } from '../lib/reply'
 import { likeText, type Params } from '../lib/wire'
 import { OPEN_REQUEST_SQL } from '../lib/abnormality_flow'
@@ -16,6 +17,8 @@ interface Filter {
 /** The device screens; ledger edits are audited by holders of the second code. */
 const DEVICES = 'DEVICE_MANAGEMENT'
 const LEDGER_AUDIT = 'DEVICE_MANAGEMENT_ACCOUNTSHENHE'
+/** The audit of a ledger edit is an approval: never by the edit's own submitter. */
+const EDIT_AUDIT = { label: '审核台账修改', selfApproval: '不能审核自己提交的台账修改' }
 
 const SUBTREE = `WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT l.id FROM locations l JOIN sub ON l.pid = sub.id) SELECT id FROM sub`
 /** Ids of every location below (and including) the locations of a name. */
@@ -163,14 +166,15 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
     const ids = raw.map((s) => (/^\d+$/.test(s) ? Number(s) : NaN))
     if (ids.some((n) => !Number.isSafeInteger(n))) refuse('参数错误')
     const now = cstText(clock())
-    const getEdit = db.prepare('SELECT id, device_id, changes, status FROM device_edits WHERE id = ?')
+    const getEdit = db.prepare('SELECT id, device_id, changes, status, submitter_id FROM device_edits WHERE id = ?')
     const mark = db.prepare('UPDATE device_edits SET status = ?, auditor_id = ?, audited_at = ? WHERE id = ?')
     const codeTaken = db.prepare('SELECT 1 FROM devices WHERE code = ? AND id <> ?')
     db.transaction(() => {
       for (const id of ids) {
-        const e = getEdit.get(id) as { id: number; device_id: number; changes: string; status: string } | undefined
+        const e = getEdit.get(id) as { id: number; device_id: number; changes: string; status: string; submitter_id: number | null } | undefined
         if (!e) refuse('记录不存在')
         if (e.status !== '审核中') refuse('该记录已审核')
+        refuseOwnApproval(EDIT_AUDIT, user.id, [e.submitter_id])
         if (status === '审核通过') {
           const sets: string[] = []
           const args: unknown[] = []
