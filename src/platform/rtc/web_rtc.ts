@@ -1,4 +1,5 @@
 import { RTC_RESOLUTIONS, type RtcBeautyManager, type RtcCloud, type RtcDeviceManager, type RtcEnterParams, type RtcEventType, type RtcListener, type RtcRenderParams, type RtcStreamType, type RtcVideoEncParam } from './types'
+import { captureVolumeOf, gainStage } from './capture_gain'
 import { showIn, viewById } from './views'
 
 interface Peer {
@@ -39,7 +40,11 @@ export class WebRtcCloud implements RtcCloud {
   /** Frames are handled one after another, in arrival order. */
   private queue: Promise<void> = Promise.resolve()
   private me = ''
+  /** The track that is sent: the microphone through its gain stage (or the bare microphone). */
   private audioTrack: MediaStreamTrack | null = null
+  private mic: { track: MediaStreamTrack; stage: Awaited<ReturnType<typeof gainStage>> } | null = null
+  /** Counts starts and stops of the local audio, so a stop wins over a start still opening the microphone. */
+  private audioTurn = 0
   private videoTrack: MediaStreamTrack | null = null
   private previewView: number | null = null
   private frontCamera = true
@@ -281,22 +286,37 @@ export class WebRtcCloud implements RtcCloud {
   }
 
   async startLocalAudio(_quality: number): Promise<void> {
-    if (this.audioTrack) return
+    if (this.mic) return
+    const turn = ++this.audioTurn
+    let track: MediaStreamTrack | null
     try {
       const s = await navigator.mediaDevices.getUserMedia({ audio: true })
-      this.audioTrack = s.getAudioTracks()[0] ?? null
+      track = s.getAudioTracks()[0] ?? null
     } catch (e) {
-      this.fail(-1302, `打开麦克风失败 ${String(e)}`)
+      if (turn === this.audioTurn) this.fail(-1302, `打开麦克风失败 ${String(e)}`)
       return
     }
-    if (this.audioTrack) this.audioTrack.enabled = this.captureVolume > 0
+    if (!track) return
+    const stage = await gainStage(track, this.captureVolume)
+    if (turn !== this.audioTurn || this.mic) {
+      stage?.close()
+      track.stop()
+      return
+    }
+    this.mic = { track, stage }
+    // Without a gain stage the level cannot be set: silent at 0, the microphone's own above.
+    if (!stage) track.enabled = this.captureVolume > 0
+    this.audioTrack = stage?.track ?? track
     await this.publish('audio', this.audioTrack)
   }
 
   async stopLocalAudio(): Promise<void> {
-    const t = this.audioTrack
+    this.audioTurn++
+    const mic = this.mic
+    this.mic = null
     this.audioTrack = null
-    t?.stop()
+    mic?.stage?.close()
+    mic?.track.stop()
     await this.publish('audio', null)
   }
 
@@ -397,9 +417,9 @@ export class WebRtcCloud implements RtcCloud {
   }
 
   async setAudioCaptureVolume(volume: number): Promise<void> {
-    this.captureVolume = Math.max(0, Math.min(100, Math.round(volume)))
-    // A browser track has no capture gain of its own: silent at 0, full above.
-    if (this.audioTrack) this.audioTrack.enabled = this.captureVolume > 0
+    this.captureVolume = captureVolumeOf(volume)
+    if (this.mic?.stage) this.mic.stage.setVolume(this.captureVolume)
+    else if (this.mic) this.mic.track.enabled = this.captureVolume > 0
   }
 
   async setAudioPlayoutVolume(volume: number): Promise<void> {
