@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shot, startStack, type Stack } from './harness'
+import { signedIn } from './home_support'
+import { chat, chatTexts, eventually, imTest, messagingTab, plusAction, row } from './messaging_support'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+  await imTest(stack).seed({ messages: [{ from: 'weixiu2', to: 'xunjian', text: '把隧道口录一段给我' }] })
+})
+afterAll(() => stack?.close())
+
+const videos = () =>
+  stack.server.db.prepare("SELECT body FROM im_messages WHERE sender = 'xunjian' AND receiver = 'weixiu2' AND elem_type = 5 ORDER BY seq").pluck().all() as string[]
+
+describe('"视频" in the chat', () => {
+  it('records a clip with the camera and sends it as a video the chat plays; leaving the recorder sends nothing', async () => {
+    const p = await signedIn(stack, 'xunjian')
+    const tab = await messagingTab(stack, p.page, 'xunjian')
+    await row(tab, 'c2c_weixiu2').click()
+    await eventually(() => chatTexts(p.page)).toEqual(['把隧道口录一段给我'])
+    const recorder = p.page.getByTestId('video-recorder')
+
+    // Opened and left: nothing is sent.
+    await plusAction(p.page, '视频')
+    await recorder.waitFor()
+    await recorder.getByTestId('recorder-back').click()
+    await recorder.waitFor({ state: 'detached' })
+    expect(videos()).toHaveLength(0)
+
+    await plusAction(p.page, '视频')
+    const preview = recorder.getByTestId('recorder-preview')
+    await eventually(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+    await p.page.screenshot({ path: shot('messaging-video-recorder') })
+    const shutter = recorder.getByTestId('recorder-shutter')
+    await shutter.click()
+    await eventually(() => recorder.getByTestId('recorder-time').textContent()).toBe('00:02')
+    await p.page.screenshot({ path: shot('messaging-video-recording') })
+    // Picking a file is no choice in the middle of a recording.
+    expect(await recorder.getByTestId('recorder-pick').isDisabled()).toBe(true)
+    await shutter.click()
+    await recorder.waitFor({ state: 'detached' })
+
+    // The clip went out as a video message with its file and first-frame picture.
+    await eventually(() => videos().length).toBe(1)
+    const elem = JSON.parse(videos()[0]) as Record<string, unknown>
+    const url = String(elem.videoUrl ?? '')
+    expect(url).toMatch(/\/upload\/im\/[0-9a-f]{32}\.(webm|mp4)$/)
+    expect(String(elem.snapshotUrl ?? '')).toMatch(/\/upload\/im\/[0-9a-f]{32}\.png$/)
+    expect(Number(elem.videoSize)).toBeGreaterThan(10_000)
+
+    // The chat shows it, and it plays.
+    const toggle = chat(p.page).getByTestId('video-toggle')
+    await toggle.waitFor()
+    await toggle.click()
+    const video = chat(p.page).locator('[data-testid="video-body"] video')
+    await eventually(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), 8000).toBeGreaterThan(0.5)
+    await p.page.screenshot({ path: shot('messaging-video-sent') })
+    await p.context.close()
+  })
+})
