@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, startStack, type Stack } from './harness'
+import { phoneInitScripts, shot, startStack, type Stack } from './harness'
 import { signedIn } from './home_support'
-import { chat, chatTexts, eventually, imTest, messagingTab, plusAction, row } from './messaging_support'
+import { chat, chatTexts, eventually, imTest, makeMedia, messagingTab, plusAction, row } from './messaging_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -56,6 +56,28 @@ describe('"视频" in the chat', () => {
     const video = chat(p.page).locator('[data-testid="video-body"] video')
     await eventually(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), 8000).toBeGreaterThan(0.5)
     await p.page.screenshot({ path: shot('messaging-video-sent') })
+    await p.context.close()
+  })
+
+  it('without a recorder in the browser, asks the phone for a recording through the file input and sends what it gives', async () => {
+    phoneInitScripts.push('delete window.MediaRecorder')
+    const p = await signedIn(stack, 'xunjian').finally(() => phoneInitScripts.pop())
+    const tab = await messagingTab(stack, p.page, 'xunjian')
+    await row(tab, 'c2c_weixiu2').click()
+    await chat(p.page).waitFor()
+    const before = videos().length
+    // The clip the phone's camera would give, made where a recorder exists.
+    const maker = await stack.browser.newPage()
+    const { webm } = await makeMedia(maker)
+    await maker.close()
+    const chooser = p.page.waitForEvent('filechooser')
+    await plusAction(p.page, '视频')
+    const fc = await chooser
+    // No recorder page: the input asks the front camera (a computer offers its files).
+    expect(await p.page.getByTestId('video-recorder').count()).toBe(0)
+    expect([await fc.element().getAttribute('accept'), await fc.element().getAttribute('capture')]).toEqual(['video/*', 'user'])
+    await fc.setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: webm })
+    await eventually(() => videos().length).toBe(before + 1)
     await p.context.close()
   })
 })
