@@ -31,6 +31,7 @@ describe('"视频" in the chat', () => {
     await plusAction(p.page, '视频')
     const preview = recorder.getByTestId('recorder-preview')
     await eventually(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+    await p.page.getByTestId('plus-panel').waitFor({ state: 'hidden' })
     await p.page.screenshot({ path: shot('messaging-video-recorder') })
     const shutter = recorder.getByTestId('recorder-shutter')
     await shutter.click()
@@ -76,6 +77,32 @@ describe('"视频" in the chat', () => {
     // No recorder page: the input asks the front camera (a computer offers its files).
     expect(await p.page.getByTestId('video-recorder').count()).toBe(0)
     expect([await fc.element().getAttribute('accept'), await fc.element().getAttribute('capture')]).toEqual(['video/*', 'user'])
+    await fc.setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: webm })
+    await eventually(() => videos().length).toBe(before + 1)
+    await p.context.close()
+  })
+
+  it('with the camera refused, the recorder says so and offers a file instead', async () => {
+    phoneInitScripts.push(`navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'))`)
+    const p = await signedIn(stack, 'xunjian').finally(() => phoneInitScripts.pop())
+    const tab = await messagingTab(stack, p.page, 'xunjian')
+    await row(tab, 'c2c_weixiu2').click()
+    await chat(p.page).waitFor()
+    const before = videos().length
+    await plusAction(p.page, '视频')
+    const refused = p.page.getByTestId('recorder-refused')
+    await refused.waitFor()
+    expect(await refused.textContent()).toContain('无法使用相机')
+    await p.page.getByTestId('plus-panel').waitFor({ state: 'hidden' })
+    await p.page.screenshot({ path: shot('messaging-video-recorder-refused') })
+    const maker = await stack.browser.newPage()
+    const { webm } = await makeMedia(maker)
+    await maker.close()
+    const chooser = p.page.waitForEvent('filechooser')
+    await refused.getByTestId('recorder-pick-instead').click()
+    const fc = await chooser
+    // Asked for by the user: the files, not the camera again.
+    expect(await fc.element().getAttribute('capture')).toBeNull()
     await fc.setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: webm })
     await eventually(() => videos().length).toBe(before + 1)
     await p.context.close()
