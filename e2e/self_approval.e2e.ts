@@ -22,11 +22,17 @@ async function post(token: string, path: string, fields: Record<string, string |
 
 describe('nobody approves his own request', () => {
   it('the section chief is not offered as the approver of his own abnormality request', async () => {
+    // A device with an open request is refused at the tap, so the form opens for one without.
+    const device = stack.server.db
+      .prepare("SELECT code, name FROM devices d WHERE status = '正常' AND NOT EXISTS (SELECT 1 FROM device_requests q WHERE q.device_id = d.id) ORDER BY id LIMIT 1")
+      .get() as { code: string; name: string }
     const { page, context } = await signedIn(stack, 'kezhang')
     const hub = await openFromWorkbench(page, '设备管理', '/device')
     await hub.locator('[data-tile="异常设备录入"]').click()
-    await top(page, '/device/selectDevice2').getByRole('button', { name: '查询' }).click()
-    await top(page, '/device/queryDevicePage').getByTestId('device-card').first().click()
+    const filter = top(page, '/device/selectDevice2')
+    await filter.locator('[data-field="deviceName"] input').fill(device.name)
+    await filter.getByRole('button', { name: '查询' }).click()
+    await top(page, '/device/queryDevicePage').getByTestId('device-card').filter({ hasText: device.code }).click()
     const form = top(page, '/device/formForScrapPage')
     await form.locator('[data-field="approver"]').click()
     const sheet = page.locator('.van-popup--bottom:visible').last()
