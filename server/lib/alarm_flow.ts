@@ -7,7 +7,8 @@
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
 import { checkRule, limitedText, pagedRows, requireCode, type FlowRule } from './flow_rules'
-import { cstText, parseCst, refuse } from './reply'
+import { cstText, refuse } from './reply'
+import { filterBound } from './dates'
 import { findDevice, type WorkOrderFlow } from './work_order_flow'
 import { likeText, type Params } from './wire'
 import { withoutAbsent } from '../routes/device_record'
@@ -60,11 +61,7 @@ export function inspectors(db: DB): { id: number; username: string; real_name: s
 
 /** A time bound of the list filter: absent or empty gives null; anything else must read as a time. */
 function timeBound(input: Params, key: string): string | null {
-  const s = input.text(key)
-  if (s == null) return null
-  const ms = parseCst(s)
-  if (ms == null) refuse('时间格式错误')
-  return cstText(ms)
+  return filterBound(input.text(key))
 }
 
 function alarmRecord(r: Record<string, any>): Record<string, unknown> {

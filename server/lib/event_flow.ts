@@ -9,6 +9,7 @@ import { statement, type DB } from '../db'
 import { hasPermission, type StaffUser } from './auth'
 import { cstText, forbidden, pageOf, refuse, type PageOf } from './reply'
 import type { Params } from './wire'
+import { notAhead } from './dates'
 import { holdersOf, limited, required, timestamp } from './work_order_flow'
 
 export const EVENT_STATUS = {
@@ -284,6 +285,7 @@ export class EventFlow {
     const dept = statement(this.db, 'SELECT id, name FROM departments WHERE id = ?').get(input.departmentId) as { id: number; name: string } | undefined
     if (!dept) refuse('维修部门不存在')
     const failure = timestamp(required(input.failureTime, '请填写发生时间'), '发生时间')
+    notAhead(failure.ms, this.now(), '发生时间')
     const source = limited(required(input.eventSource?.trim(), '请填写事件描述').trim(), 500, '事件描述') as string
     const img = limited(required(input.eventImg?.trim(), '请上传事件照片').trim(), 1000, '照片路径')
     return this.tx(() => {

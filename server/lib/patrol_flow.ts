@@ -7,7 +7,8 @@
 import type { DB } from '../db'
 import { statement } from '../db'
 import { hasPermission, type StaffUser } from './auth'
-import { cstText, forbidden, parseCst, refuse } from './reply'
+import { cstText, forbidden, refuse } from './reply'
+import { pastTime } from './dates'
 
 /** 1 inspection (巡检), 2 maintenance (维护). */
 export type PatrolKind = 1 | 2
@@ -168,9 +169,7 @@ export function readResult(
   raw: { time: string | null; normal: number | null; cost: string | null; faultDescription: string | null; remark: string | null; picPath: string | null; longitude: number | null; latitude: number | null; address: string | null; flag: number | null },
   now: number,
 ): ResultInput {
-  const ms = parseCst(raw.time)
-  if (ms == null) refuse('时间格式错误')
-  if (ms > now + 5 * 60_000) refuse('时间不能晚于当前时间')
+  const ms = pastTime(raw.time, '时间', now).ms
   if (raw.normal !== 0 && raw.normal !== 1) refuse('请选择是否正常')
   let cost = 0
   if (raw.cost != null && raw.cost.trim() !== '') {

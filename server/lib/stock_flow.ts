@@ -7,7 +7,8 @@
  */
 import type { DB } from '../db'
 import { hasPermission, type StaffUser } from './auth'
-import { cstText, forbidden, parseCst, refuse } from './reply'
+import { cstText, forbidden, refuse } from './reply'
+import { readTime } from './dates'
 import { limited, required } from './work_order_flow'
 
 export type StockKind = 'in' | 'out'
@@ -196,9 +197,7 @@ export class StockFlow {
     const code = limited(required(input.orderCode, '请生成单号').trim(), 40, '单号') as string
     const remark = limited(input.remark?.trim() || null, 500, '备注')
     const timeText = input.time?.trim() || null
-    const ms = timeText ? parseCst(timeText) : null
-    if (timeText && ms == null) refuse('日期格式错误')
-    const at = ms == null ? null : cstText(ms)
+    const at = timeText ? readTime(timeText, '日期').text : null
     const type = this.knownType(kind, input.type)
     const warehouse = this.warehouseId(input.storeName?.trim() || null, kind === 'in')
     const man = limited(input.stockOutMan?.trim() || null, 50, '领用人')

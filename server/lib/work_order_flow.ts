@@ -6,7 +6,8 @@
  */
 import { statement, type DB } from '../db'
 import { firstRolePermissions, hasPermission, type Contractor, type StaffUser } from './auth'
-import { cstText, forbidden, parseCst, refuse } from './reply'
+import { cstText, forbidden, refuse } from './reply'
+import { notAhead, readTime } from './dates'
 import { loadOrder, type OrderRow } from './work_order_record'
 
 export const STATUS = {
@@ -221,9 +222,7 @@ export function required(value: string | null | undefined, msg: string): string 
 
 /** A timestamp text as stored ("yyyy-MM-dd HH:mm:ss"), or a refusal. */
 export function timestamp(value: string | null, what: string): { text: string; ms: number } {
-  const ms = parseCst(value)
-  if (ms == null) refuse(`${what}格式错误`)
-  return { text: cstText(ms), ms }
+  return readTime(value, what)
 }
 
 export interface ReportInput {
@@ -414,7 +413,7 @@ export class WorkOrderFlow {
       if (known.n > 0 && !known.hit) refuse('故障类型无效')
     }
     const failure = input.failureTime ? timestamp(input.failureTime, '发生时间') : { text: this.time, ms: this.now() }
-    if (failure.ms > this.now() + 5 * MINUTE) refuse('发生时间不能晚于当前时间')
+    notAhead(failure.ms, this.now(), '发生时间')
     let device: OrderDevice | null = findDevice(this.db, 'code', code)
     if (!device && !hasTable(this.db, 'devices')) {
       // Without a device register, the device is known from its earlier orders.
@@ -758,7 +757,12 @@ export class WorkOrderFlow {
     for (const [key, col] of Object.entries(map)) {
       const v = fields[key]
       if (v == null || !v.trim()) continue
-      if (TIME_FIELDS.has(key)) next[col] = timestamp(v, '时间').text
+      // Notice, arrival and completion have all happened by the time they are written down.
+      if (TIME_FIELDS.has(key)) {
+        const t = timestamp(v, '时间')
+        notAhead(t.ms, this.now(), '时间')
+        next[col] = t.text
+      }
       else next[col] = limited(v.trim(), key === 'maintenanceProcedure' || key === 'failureDescription' ? 1000 : 100, '内容')
     }
     if (stage1) {
