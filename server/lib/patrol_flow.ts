@@ -9,6 +9,7 @@ import { statement } from '../db'
 import { hasPermission, type StaffUser } from './auth'
 import { cstText, forbidden, refuse } from './reply'
 import { pastTime } from './dates'
+import { money } from './amounts'
 
 /** 1 inspection (巡检), 2 maintenance (维护). */
 export type PatrolKind = 1 | 2
@@ -173,9 +174,7 @@ export function readResult(
   if (raw.normal !== 0 && raw.normal !== 1) refuse('请选择是否正常')
   let cost = 0
   if (raw.cost != null && raw.cost.trim() !== '') {
-    // A non-negative decimal with at most two places after the point.
-    if (!/^\d{1,9}(\.\d{1,2})?$/.test(raw.cost.trim())) refuse('金额格式错误')
-    cost = Number(raw.cost.trim())
+    cost = money(raw.cost, '金额', '金额格式错误')
   }
   const fault = raw.normal === 1 ? (raw.faultDescription?.trim() ?? '') : ''
   if (raw.normal === 1 && !fault) refuse('请填写故障描述')
