@@ -6,9 +6,10 @@
  */
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
-import { checkRule, limitedText, pagedRows, requireCode, type FlowRule } from './flow_rules'
+import { checkRule, pagedRows, requireCode, type FlowRule } from './flow_rules'
 import { cstText, refuse } from './reply'
 import { filterBound } from './dates'
+import { imageAddresses } from './image_address'
 import { findDevice, type WorkOrderFlow } from './work_order_flow'
 import { likeText, type Params } from './wire'
 import { withoutAbsent } from '../routes/device_record'
@@ -171,8 +172,7 @@ export class AlarmFlow {
     const reason = input.reason ?? ''
     if (!reason) refuse('请填写描述！')
     if (reason.length > 500) refuse('描述不能超过500个字')
-    const img = limitedText(input.imgUrl, 1000, '照片路径')
-    if (img && !/^https?:\/\//i.test(img) && !img.startsWith('/')) refuse('照片路径无效')
+    const img = imageAddresses(input.imgUrl)
     return this.db.transaction(() => {
       const alarm = this.load(id)
       this.guard('confirm', caller, alarm)

@@ -10,6 +10,7 @@ import { hasPermission, type StaffUser } from './auth'
 import { cstText, forbidden, refuse } from './reply'
 import { pastTime } from './dates'
 import { money } from './amounts'
+import { imageAddresses } from './image_address'
 
 /** 1 inspection (巡检), 2 maintenance (维护). */
 export type PatrolKind = 1 | 2
@@ -193,7 +194,7 @@ export function readResult(
     cost,
     faultDescription: raw.normal === 1 ? text(fault, 500, '故障描述') : null,
     remark: text(raw.remark, 500, '备注'),
-    picPath: text(raw.picPath, 1000, '照片路径'),
+    picPath: imageAddresses(raw.picPath),
     longitude: lng,
     latitude: lat,
     address: text(raw.address, 200, '地址'),
