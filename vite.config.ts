@@ -51,6 +51,8 @@ export default defineConfig({
   server: { proxy: { '/elecs': 'http://localhost:8080' } },
   test: {
     testTimeout: 20000,
+    // A fresh seeded server per file: under a loaded machine its start can take longer than the default 10 s.
+    hookTimeout: 30000,
     projects: [
       // Vant's components import their CSS; inlining lets component tests load them.
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: [/vant/] } } } },

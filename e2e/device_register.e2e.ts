@@ -140,10 +140,16 @@ describe('abnormality requests', () => {
     await page.goBack()
     await hub.waitFor()
 
-    // While it is open, a second request for the device is refused with the stand-in's reason.
-    const second = await fileRequest()
+    // While it is open, picking the device for a second request says so at once, before any typing.
+    await hub.locator('[data-tile="异常设备录入"]').click()
+    await top(page, '/device/selectDevice2').locator('[data-field="deviceName"] input').fill(device.name)
+    await top(page, '/device/selectDevice2').getByRole('button', { name: '查询' }).click()
+    const entries = top(page, '/device/queryDevicePage')
+    await entries.getByTestId('device-card').filter({ hasText: device.code }).click()
     await toastShows(page, '该设备已有未完成的异常申请')
-    expect(await second.form.isVisible()).toBe(true)
+    await page.screenshot({ path: shot('device_request_open_refused') })
+    expect(await page.locator('[data-route="/device/formForScrapPage"]').count()).toBe(0)
+    expect(dbCount(stack, 'SELECT COUNT(*) FROM device_requests WHERE device_id = ?', device.id)).toBe(1)
     await context.close()
 
     // The approver's badge grew; the approver passes it and the device is out of service.

@@ -68,7 +68,12 @@ describe('pictures and videos', () => {
     const thumb = chat(a.page).getByTestId('image-thumb')
     await thumb.waitFor()
     expect(await thumb.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/elecs\/upload\/im\/[0-9a-f]{32}\.png$/)
-    await pickWith(a.page, () => plusAction(a.page, '视频'), { name: 'k12.webm', mimeType: 'video/webm', buffer: webm })
+    // From the recorder, the user may pick a file instead.
+    const fromRecorder = async () => {
+      await plusAction(a.page, '视频')
+      await a.page.getByTestId('recorder-pick').click()
+    }
+    await pickWith(a.page, fromRecorder, { name: 'k12.webm', mimeType: 'video/webm', buffer: webm })
     await chat(a.page).getByTestId('video-toggle').waitFor()
 
     // Too big for the service: the send fails, says so, and the row stays as failed.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
 import { signedIn, toastShows, top } from './home_support'
-import { count, longPress, openRoute } from './patrol_support'
+import { count, fromPendingList, longPress, openRoute } from './patrol_support'
 import { distanceMeters, isDue, type PlanRow } from '../server/lib/patrol_flow'
 import { findDevice } from '../server/routes/device_record'
 
@@ -31,8 +31,9 @@ function nearbyByScan(cycle: string): string[] {
 describe('nearby due devices', () => {
   it('lists the plans near the phone by distance, per frequency, and shows a device sheet with its QR code', async () => {
     const { page, context } = await signedIn(stack, 'xunjian')
-    await openRoute(page, '/patrolManagement/nearbyPendingInspection', '附近待巡检设备')
+    await fromPendingList(page, '待巡检设备', 'nearby', '/patrolManagement/nearbyPendingInspection')
     const list = top(page, '/patrolManagement/nearbyPendingInspection')
+    expect(await list.locator('.title').first().textContent()).toBe('附近待巡检设备')
     const cards = list.getByTestId('nearby-card')
     const codes = async () => (await cards.allTextContents()).map((t) => t.match(/JD-[A-Z]+-\d+-\d+/)?.[0])
     const daily = nearbyByScan('日')
@@ -60,8 +61,9 @@ describe('nearby due devices', () => {
 describe('batch inspection', () => {
   it('records one result for every ticked device of a content item at a location', async () => {
     const { page, context } = await signedIn(stack, 'xunjian')
-    await openRoute(page, '/patrolManagement/batchInspection', '批次巡检')
+    await fromPendingList(page, '待巡检设备', 'batch', '/patrolManagement/batchInspection')
     const form = top(page, '/patrolManagement/batchInspection')
+    expect(await form.locator('.title').first().textContent()).toBe('批次巡检')
     await form.getByRole('button', { name: '确 定' }).click()
     await toastShows(page, '请选择位置！')
     await form.locator('[data-field="site"]').click()

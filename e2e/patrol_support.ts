@@ -21,6 +21,14 @@ export async function openRoute(page: Page, name: string, arg?: unknown): Promis
   await page.waitForSelector(`[data-route="${name}"]`)
 }
 
+/** From the workbench's 待巡检设备 / 待维护设备 tile, through the pending list's title-bar entry ("nearby" or "batch"). */
+export async function fromPendingList(page: Page, tile: '待巡检设备' | '待维护设备', action: 'nearby' | 'batch', route: string): Promise<void> {
+  await page.locator(`[data-route="/home"] [data-testid="inspection-card"] [data-tile="${tile}"]`).click()
+  const list = page.locator('[data-route="/patrolManagement/pendingInspection"]')
+  await list.locator(`[data-action="${action}"]`).click()
+  await page.waitForSelector(`[data-route="${route}"]`)
+}
+
 /** Counts the requests to one path the phone sends from now on. */
 export function countRequests(page: Page, path: string): () => number {
   let n = 0

@@ -293,6 +293,8 @@ describe('spare parts', () => {
     expect(r).toMatchObject({ code: -1 })
     expect(typeof r.msg).toBe('string')
     await form.getByRole('button', { name: '删除入库单' }).click()
+    const ask = w.page.getByTestId('confirm-dialog').filter({ hasText: '确认删除该入库单吗？' }).last()
+    await ask.getByRole('button', { name: '确 认' }).click()
     await form.waitFor({ state: 'detached' })
     await toastShows(w.page, '删除成功！')
     await expect.poll(() => row(list, order.code).count()).toBe(0)

@@ -10,7 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { openDb, meta, setMeta, type DB } from './db'
 import { startCheckpointer } from './db/checkpoints'
 import { loadSettings, type Settings } from './settings'
-import { addValue, parseQuery, Params, type WireMap } from './lib/wire'
+import { addValue, MAX_VALUES, parseQuery, Params, tooManyValues, type WireMap } from './lib/wire'
 import { ApiError } from './lib/reply'
 import { parseCookies } from './lib/auth'
 import { runSeeds } from './seed'
@@ -165,21 +165,52 @@ function wireTexts(key: string, v: unknown, nested = false): (string | null)[] {
   if (v === null) return [null]
   if (typeof v === 'string') return [v]
   if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') return [String(v)]
-  if (Array.isArray(v) && !nested) return v.flatMap((x) => wireTexts(key, x, true))
+  if (Array.isArray(v) && !nested) {
+    if (v.length > MAX_VALUES) tooManyValues()
+    return v.flatMap((x) => wireTexts(key, x, true))
+  }
   throw new ApiError(400, -1, `参数“${key.slice(0, 40)}”格式错误`)
 }
+
+/** An upper bound of the keys and values in a JSON text: its separators outside strings, plus one. */
+export function jsonValueCount(text: string): number {
+  let count = 1
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // a backslash escapes the next character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x2c || c === 0x3a) count++ // "," and ":"
+  }
+  return count
+}
+
+/** Most bytes of text fields in one multipart form of a route that takes no files. */
+const MAX_FORM_TEXT = 1024 * 1024
 
 /**
  * Reads a request's parameters into `req.input`: the query, then a multipart form (file
  * parts only where the route takes files, after its own checks), or a form or JSON body
- * whose values must be texts, numbers, booleans or lists of them.
+ * whose values must be texts, numbers, booleans or lists of them. Query and body together
+ * carry at most MAX_VALUES values, so reading them costs time in proportion to their size.
  */
 async function readInput(req: FastifyRequest): Promise<void> {
   const qi = req.url.indexOf('?')
   const map: WireMap = parseQuery(qi >= 0 ? req.url.slice(qi + 1) : '')
+  let count = 0
+  for (const v of Object.values(map)) count += Array.isArray(v) ? v.length : 1
+  const add = (key: string, value: unknown) => {
+    for (const x of wireTexts(key, value)) {
+      if (++count > MAX_VALUES) tooManyValues()
+      addValue(map, key, x)
+    }
+  }
   req.uploads = []
   const config = req.routeOptions.config
   if (req.isMultipart()) {
+    let textBytes = 0
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         if (!config.files) throw new ApiError(400, -1, '该接口不接受文件')
@@ -187,14 +218,15 @@ async function readInput(req: FastifyRequest): Promise<void> {
         if (part.file.truncated) throw new ApiError(413, -1, '文件过大')
         req.uploads.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data })
       } else {
-        for (const x of wireTexts(part.fieldname, part.value)) addValue(map, part.fieldname, x)
+        if (part.valueTruncated) throw new ApiError(413, -1, '请求内容过大')
+        textBytes += typeof part.value === 'string' ? part.value.length : 0
+        if (textBytes > MAX_FORM_TEXT) throw new ApiError(413, -1, '请求内容过大')
+        add(part.fieldname, part.value)
       }
     }
   } else if (req.body && typeof req.body === 'object' && !config.rawBody) {
     if (Array.isArray(req.body)) throw new ApiError(400, -1, '请求格式错误')
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
-      for (const x of wireTexts(k, v)) addValue(map, k, x)
-    }
+    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) add(k, v)
   }
   req.input = new Params(map)
 }
@@ -226,6 +258,9 @@ function guardSocket(ws: WebSocket, log: FastifyBaseLogger): void {
   ws.on = ((event: string, listener: (...args: any[]) => void) => {
     if (event !== 'message') return on(event as 'close', listener)
     return on('message', (...args: any[]) => {
+      // A frame of many thousands of values would hold up every other client while parsed.
+      const [data, isBinary] = args as [Buffer, boolean]
+      if (!isBinary && data.length > 16 * 1024 && jsonValueCount(String(data)) > 2 * MAX_VALUES) return ws.close(1009, 'too many values')
       try {
         listener(...args)
       } catch (err) {
@@ -265,7 +300,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   const app = Fastify({
     logger: settings.log ? { level: settings.logLevel, stream: logLines(), serializers: { req: requestForLog } } : false,
     logController: new OneLinePerRequest(),
-    bodyLimit: settings.uploadLimit + 1024 * 1024,
+    // Form and JSON bodies; files come as multipart streams, bounded by the upload limit.
+    bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
 
@@ -280,6 +316,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 10, fields: MAX_FIELDS, parts: MAX_FIELDS + 10, fieldSize: 1024 * 1024 } })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseQuery(String(body))))
+  // Parsing JSON of many thousands of keys costs far more than its size suggests, so the
+  // values are counted first, in one pass over the text.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    if (jsonValueCount(text) > 2 * MAX_VALUES) return done(new ApiError(413, -1, '表单内容过多'), undefined)
+    parseJson(req, text, done)
+  })
 
   app.addHook('onRequest', async (req, reply) => {
     allowCors(req, reply, settings.corsOrigins)

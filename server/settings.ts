@@ -24,6 +24,12 @@ export interface Settings {
    * server's own origin always may.
    */
   corsOrigins: string[]
+  /**
+   * Addresses of the reverse proxies in front of this server (TRUST_PROXY, comma-separated).
+   * Only a request whose socket comes from one of them has its client address taken from
+   * X-Forwarded-For; by default none, and the socket's address is the client's.
+   */
+  trustProxy: string[]
   /** Map tile URL templates the app page loads images from. */
   mapTileUrls: string[]
   /**
@@ -49,6 +55,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     log: env.LOG !== '0' && env.LOG !== 'off',
     logLevel: logLevelOf(env.LOG_LEVEL || env.LOG),
     corsOrigins: list(env.CORS_ORIGINS),
+    trustProxy: list(env.TRUST_PROXY),
     mapTileUrls: [env.MAP_TILE_URL ?? env.VITE_MAP_TILE_URL, env.MAP_TRAFFIC_TILE_URL ?? env.VITE_MAP_TRAFFIC_TILE_URL].filter((u): u is string => !!u),
     now: Date.now,
   }

@@ -42,3 +42,11 @@ export class ImError extends Error {
 export function fail(code: number, desc: string): never {
   throw new ImError(code, desc)
 }
+
+/**
+ * The refusal of any contact from a user the addressee has blacklisted (a message, a
+ * call, an invitation to a group); `what` says what failed.
+ */
+export function failBlocked(what: string): never {
+  fail(Code.BLOCKED_BY_PEER, `对方已将你拉黑，${what}`)
+}

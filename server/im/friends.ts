@@ -38,7 +38,7 @@ export class Friends {
 
   /** Whether `owner` has put `sender` on his blacklist. */
   blocks(owner: string, sender: string): boolean {
-    return this.db.prepare('SELECT 1 FROM im_blacklist WHERE owner = ? AND blocked = ?').get(owner, sender) != null
+    return this.store.blocks(owner, sender)
   }
 
   ops(): Record<string, (c: Check, me: string) => unknown> {

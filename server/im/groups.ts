@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { isSafeUrl, type Check } from './check'
-import { Code, fail } from './codes'
+import { Code, fail, failBlocked } from './codes'
 import type { Hub } from './hub'
 import { Elem, groupKey, type GroupRow, type ImStore, type Json } from './store'
 
@@ -188,6 +188,7 @@ export class Groups {
     if (!isSafeUrl(face)) fail(Code.INVALID_PARAMS, '参数 faceUrl 不是有效的地址')
     const id = '@TGS_' + randomBytes(5).toString('hex')
     const others = [...new Set(members)].filter((u) => u !== me)
+    if (others.some((u) => this.store.blocks(u, me))) failBlocked('不能邀请其入群')
     this.db.transaction(() => {
       this.store.createGroup({ groupID: id, groupType: type, groupName: name, owner: me, members: others, addOpt }, this.now())
       this.db.prepare('UPDATE im_groups SET introduction = ?, notification = ?, face_url = ? WHERE group_id = ?').run(introduction, notification, face, id)
@@ -244,7 +245,8 @@ export class Groups {
     const results: Json[] = []
     const added: string[] = []
     for (const u of users) {
-      if (!this.store.userExists(u)) results.push({ memberID: u, result: 0 })
+      // A user who blacklisted the inviter is not added: the invitation fails for him alone.
+      if (!this.store.userExists(u) || this.store.blocks(u, me)) results.push({ memberID: u, result: 0 })
       else if (this.store.memberRow(groupId, u)) results.push({ memberID: u, result: 3 })
       else {
         added.push(u)
@@ -292,7 +294,7 @@ export class Groups {
       this.db.prepare('DELETE FROM im_group_applications WHERE group_id = ? AND from_user = ? AND status = 0').run(groupId, me)
       this.db.prepare('INSERT INTO im_group_applications (group_id, from_user, message, add_time) VALUES (?, ?, ?, ?)').run(groupId, me, message, now)
     })()
-    for (const h of this.handlers(groupId)) this.hub.emit(h, 'onReceiveJoinApplication', [groupId, this.memberInfo(groupId, me, h), message])
+    for (const h of this.handlers(groupId)) if (!this.store.blocks(h, me)) this.hub.emit(h, 'onReceiveJoinApplication', [groupId, this.memberInfo(groupId, me, h), message])
     return null
   }
 

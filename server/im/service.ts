@@ -1,7 +1,7 @@
 import type { DB } from '../db'
 import { verifyUserSig } from '../lib/usersig'
 import { Check, isSafeUrl, type Args } from './check'
-import { Code, fail, ImError } from './codes'
+import { Code, fail, failBlocked, ImError } from './codes'
 import { Hub, send, type Conn } from './hub'
 import { MediaStore } from './media'
 import { Signaling } from './signaling'
@@ -285,7 +285,7 @@ export class ImService {
         for (const u of this.store.members(to.groupID)) parties.push({ user: u, conversationId: 'group_' + to.groupID, isNew: false })
       } else {
         if (!this.store.userExists(to.userID)) fail(Code.NO_SUCH_USER, '用户不存在')
-        if (this.friends.blocks(to.userID, sender)) fail(Code.BLOCKED_BY_PEER, '对方已将你拉黑，消息发送失败')
+        if (this.store.blocks(to.userID, sender)) failBlocked('消息发送失败')
         msg = this.store.newMessage({ msgId, convKey: c2cKey(sender, to.userID), sender, receiver: to.userID, elemType, elem, priority }, now)
         parties.push({ user: sender, conversationId: 'c2c_' + to.userID, isNew: false })
         if (to.userID !== sender) parties.push({ user: to.userID, conversationId: 'c2c_' + sender, isNew: false })

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import type { Check } from './check'
-import { Code, fail } from './codes'
+import { Code, fail, failBlocked } from './codes'
 import type { Hub } from './hub'
 import type { ImStore } from './store'
 
@@ -112,6 +112,8 @@ export class Signaling {
         const onlineOnly = c.has('onlineUserOnly') ? c.args.onlineUserOnly === true : false
         if (invitee === me) fail(Code.INVALID_PARAMS, '不能邀请自己')
         if (!this.store.userExists(invitee)) fail(Code.NO_SUCH_USER, '用户不存在')
+        // Refused before anything rings: the callee who blocked the caller hears nothing.
+        if (this.store.blocks(invitee, me)) failBlocked('无法呼叫')
         if (onlineOnly && !this.hub.online(invitee)) fail(Code.INVITEE_OFFLINE, '对方不在线')
         const inv: Invitation = { inviteID: randomBytes(12).toString('hex'), inviter: me, invitees: [invitee], data, timer: null }
         this.live.set(inv.inviteID, inv)
@@ -149,7 +151,7 @@ export class Signaling {
   /** A user who logs in still gets the invitations that wait for him. */
   onLogin(userId: string): void {
     for (const inv of this.live.values()) {
-      if (inv.invitees.includes(userId)) this.hub.emit(userId, 'onReceiveNewInvitation', [inv.inviteID, inv.inviter, '', inv.invitees, inv.data])
+      if (inv.invitees.includes(userId) && !this.store.blocks(userId, inv.inviter)) this.hub.emit(userId, 'onReceiveNewInvitation', [inv.inviteID, inv.inviter, '', inv.invitees, inv.data])
     }
   }
 

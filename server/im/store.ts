@@ -104,6 +104,11 @@ export class ImStore {
     return this.sql('SELECT * FROM im_profiles WHERE user_id = ?').get(userId) as ProfileRow
   }
 
+  /** Whether `owner` has put `sender` on his blacklist: then nothing from `sender` reaches him. */
+  blocks(owner: string, sender: string): boolean {
+    return this.sql('SELECT 1 FROM im_blacklist WHERE owner = ? AND blocked = ?').get(owner, sender) != null
+  }
+
   userExists(userId: string): boolean {
     return this.profileRow(userId) != null
   }

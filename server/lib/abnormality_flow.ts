@@ -7,7 +7,7 @@
  */
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
-import { checkRule, limitedText, pagedRows, requireCode, type FlowRule } from './flow_rules'
+import { checkRule, limitedText, OWN_REQUEST, pagedRows, requireCode, type FlowRule } from './flow_rules'
 import { cstText, refuse } from './reply'
 import { holdersOf } from './work_order_flow'
 import { likeText, type Params } from './wire'
@@ -20,6 +20,9 @@ export const REQUEST_STATUS = {
   REJECTED: '未通过',
 } as const
 const R = REQUEST_STATUS
+
+/** A device takes one open request at a time (not yet submitted, or under audit). */
+export const OPEN_REQUEST_SQL = `SELECT 1 FROM device_requests WHERE device_id = ? AND status IN ('${R.DRAFT}', '${R.AUDITING}')`
 
 export const REQUEST_KINDS = ['停用', '报废', '丢失', '封存'] as const
 
@@ -39,7 +42,7 @@ const EDITABLE = [R.DRAFT, R.REJECTED] as const
 export const ABNORMALITY_RULES = {
   remove: { label: '删除', from: EDITABLE, permission: ABNORMALITY_PERMISSION.FILE, who: 'applicant' },
   submit: { label: '提交', from: EDITABLE, permission: ABNORMALITY_PERMISSION.FILE, who: 'applicant' },
-  decide: { label: '审核', from: [R.AUDITING], permission: ABNORMALITY_PERMISSION.AUDIT, who: 'approver' },
+  decide: { label: '审核', from: [R.AUDITING], permission: ABNORMALITY_PERMISSION.AUDIT, who: 'approver', selfApproval: OWN_REQUEST },
 } satisfies Record<string, FlowRule<Who>>
 
 export type AbnormalityAction = keyof typeof ABNORMALITY_RULES
@@ -62,16 +65,17 @@ function isAdmin(u: StaffUser): boolean {
   return u.roleKeys[0] === 'admin'
 }
 
-/** Staff who may be named as approvers: holders of the audit permission. */
-export function approvers(db: DB): { id: number; username: string; real_name: string }[] {
-  return holdersOf(db, ABNORMALITY_PERMISSION.AUDIT)
+/** Staff an applicant may name as approvers: holders of the audit permission other than himself. */
+export function approvers(db: DB, applicant: StaffUser): { id: number; username: string; real_name: string }[] {
+  return holdersOf(db, ABNORMALITY_PERMISSION.AUDIT).filter((u) => u.id !== applicant.id)
 }
 
-/** The one approver of a name, or a refusal (none, or more than one of that name). */
-function approverNamed(db: DB, name: string | null): { id: number; real_name: string } {
+/** The one approver of a name, or a refusal (none, the applicant himself, or more than one of that name). */
+function approverNamed(db: DB, applicant: StaffUser, name: string | null): { id: number; real_name: string } {
   const n = name?.trim()
   if (!n) refuse('请选择审核人！')
-  const found = approvers(db).filter((u) => u.real_name === n)
+  if (n === applicant.real_name) refuse('不能选择自己作为审核人')
+  const found = approvers(db, applicant).filter((u) => u.real_name === n)
   if (!found.length) refuse(`审核人“${n}”不存在或没有审核权限`)
   if (found.length > 1) refuse(`有多位名为“${n}”的审核人，请联系管理员`)
   return found[0]
@@ -161,6 +165,7 @@ export class AbnormalityFlow {
       (who, u, q) => (who === 'applicant' ? q.applicant_id === u.id : q.approver_id === u.id || isAdmin(u)),
       (who, q) => (who === 'applicant' ? '只有申请人可以操作该申请' : `该申请应由审核人${q.approver_name}审核`),
       '申请',
+      (q) => [q.applicant_id],
     )
   }
 
@@ -172,7 +177,7 @@ export class AbnormalityFlow {
     const code = input.deviceCode?.trim() || null
     if (code != null && code !== device.code) refuse('设备编码与设备不符')
     if (device.status === '报废') refuse('该设备已报废')
-    const approver = approverNamed(this.db, input.approverName)
+    const approver = approverNamed(this.db, caller, input.approverName)
     const reason = limitedText(input.reason, 500, '原因')
     if (!reason) refuse('请输入原因！')
     const remark = limitedText(input.remark, 500, '备注')
@@ -180,7 +185,7 @@ export class AbnormalityFlow {
     if (kind != null && !(REQUEST_KINDS as readonly string[]).includes(kind)) refuse('审核类型无效')
     if (kind == null && category === 'scrap') kind = '报废'
     return this.db.transaction(() => {
-      const open = this.db.prepare('SELECT 1 FROM device_requests WHERE device_id = ? AND status IN (?, ?)').get(device.id, R.DRAFT, R.AUDITING)
+      const open = this.db.prepare(OPEN_REQUEST_SQL).get(device.id)
       if (open) refuse('该设备已有未完成的异常申请')
       return Number(
         this.db
@@ -227,11 +232,11 @@ export class AbnormalityFlow {
     return new RequestQuery().and('q.applicant_id = ?', caller.id).and('q.category = ?', category).device(input).page(this.db, page, size)
   }
 
-  /** Requests in audit that wait for the caller's decision (every one for the administrator). */
+  /** Requests in audit that wait for the caller's decision (every one for the administrator), never his own. */
   auditPage(caller: StaffUser, input: Params) {
     requireCode(caller, ABNORMALITY_PERMISSION.AUDIT)
     const { page, size } = input.paging(10)
-    const q = new RequestQuery().and('q.status = ?', R.AUDITING)
+    const q = new RequestQuery().and('q.status = ?', R.AUDITING).and('q.applicant_id <> ?', caller.id)
     if (!isAdmin(caller)) q.and('q.approver_id = ?', caller.id)
     return q.device(input).page(this.db, page, size)
   }

@@ -6,9 +6,9 @@
  */
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
-import { checkRule, pagedRows, requireCode, type FlowRule } from './flow_rules'
+import { checkRule, limitedText, pagedRows, requireCode, type FlowRule } from './flow_rules'
 import { cstText, refuse } from './reply'
-import { filterBound } from './dates'
+import { filterBound, pastTime } from './dates'
 import { imageAddresses } from './image_address'
 import { findDevice, type WorkOrderFlow } from './work_order_flow'
 import { likeText, type Params } from './wire'
@@ -148,6 +148,25 @@ export class AlarmFlow {
     const from = 'FROM device_alarms a JOIN devices d ON d.id = a.device_id LEFT JOIN locations l ON l.id = d.location_id LEFT JOIN locations p ON p.id = l.pid'
     const select = 'a.*, d.name AS device_name, d.code AS device_code, d.system_name, d.type_name, l.name AS site_name, p.name AS parent_site_name'
     return pagedRows(this.db, { select, from, where, args, order: 'a.failure_time DESC, a.id DESC' }, page, size, alarmRecord)
+  }
+
+  /**
+   * A new undispatched alarm on a device, as the monitoring would raise it: the back office
+   * raises it for a device of the register that is not scrapped, at a time not in the future.
+   */
+  raise(input: { deviceCode: string | null; failureType: string | null; rank: number | null; failureTime: string | null }): number {
+    const code = limitedText(input.deviceCode, 64, '设备编号')
+    if (!code) refuse('请指定设备编号')
+    const failureType = limitedText(input.failureType, 50, '告警类型')
+    if (!failureType) refuse('请填写告警类型')
+    if (input.rank !== 1 && input.rank !== 2) refuse('告警等级无效')
+    let time = this.time
+    if (input.failureTime != null && input.failureTime.trim() !== '') time = pastTime(input.failureTime.trim(), '告警时间', this.now()).text
+    const device = findDevice(this.db, 'code', code)
+    if (!device) refuse('设备不存在')
+    if (device.status === '报废') refuse('该设备已报废')
+    const r = this.db.prepare('INSERT INTO device_alarms (device_id, rank, failure_type, failure_time, deal_status) VALUES (?, ?, ?, ?, ?)').run(device.id, input.rank, failureType, time, A.UNDISPATCHED)
+    return Number(r.lastInsertRowid)
   }
 
   dispatch(caller: StaffUser, id: number, inspectorName: string | null): void {

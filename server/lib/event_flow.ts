@@ -7,6 +7,7 @@
  */
 import { statement, type DB } from '../db'
 import { hasPermission, type StaffUser } from './auth'
+import { refuseOwnApproval } from './flow_rules'
 import { cstText, forbidden, pageOf, refuse, type PageOf } from './reply'
 import type { Params } from './wire'
 import { notAhead } from './dates'
@@ -50,6 +51,8 @@ export interface EventRule {
   from: readonly string[]
   permission?: string
   who: EventWho
+  /** Set on an approval step: the refusal to the event's own repairers. */
+  selfApproval?: string
 }
 
 /** The moves, with who may take each from which status. */
@@ -57,7 +60,7 @@ export const EVENT_RULES = {
   dispatch: { label: '派单', from: [S.UNDISPATCHED], permission: EP.DISPATCH, who: 'any' },
   complete: { label: '完成', from: EVENT_OPEN, permission: EP.TODEAL, who: 'assignee' },
   transfer: { label: '交接', from: EVENT_OPEN, permission: EP.TODEAL, who: 'assignee' },
-  accept: { label: '验收', from: [S.REPAIRED], permission: EP.CHECK, who: 'any' },
+  accept: { label: '验收', from: [S.REPAIRED], permission: EP.CHECK, who: 'any', selfApproval: '不能验收自己处理的事件' },
   archive: { label: '归档', from: [S.ACCEPTED], who: 'backOffice' },
 } satisfies Record<string, EventRule>
 
@@ -259,6 +262,7 @@ export class EventFlow {
     if (rule.who === 'backOffice' && staff.roleKeys[0] !== 'admin') forbidden()
     if (!rule.from.includes(e.status)) refuse(`事件状态为“${e.status}”，不能${rule.label}`)
     if (rule.who === 'assignee' && !this.isAssignee(e.id, staff.id)) refuse('您不是该事件的维修人员')
+    if (rule.selfApproval) refuseOwnApproval(rule, staff.id, statement(this.db, 'SELECT user_id FROM event_assignees WHERE event_id = ?', 'pluck').all(e.id) as number[])
   }
 
   /** Moves the event on only from the status it was read in, so two moves cannot both win. */
@@ -361,10 +365,11 @@ export class EventFlow {
     })
   }
 
-  /** A department's name as sent when it names one, else the caller's own department's name. */
+  /** The name of the department sent (by its code or its name), else the caller's own department's name. */
   private departmentName(staff: StaffUser, sent: string | null): string | null {
     const text = sent?.trim()
-    if (text && statement(this.db, 'SELECT 1 FROM departments WHERE name = ?').get(text)) return text
+    const named = text ? (statement(this.db, 'SELECT name FROM departments WHERE code = ? OR name = ? ORDER BY code = ? DESC LIMIT 1', 'pluck').get(text, text, text) as string | undefined) : undefined
+    if (named) return named
     if (staff.department_id == null) return null
     return (statement(this.db, 'SELECT name FROM departments WHERE id = ?', 'pluck').get(staff.department_id) as string | undefined) ?? null
   }

@@ -14,16 +14,33 @@ export interface FlowRule<W extends string> {
   /** Permission code of the caller's first role. */
   permission: string
   who: W
+  /**
+   * Set on an approval step: the refusal when the caller made what it approves. An
+   * approval is always made by someone other than the person who asked for it.
+   */
+  selfApproval?: string
 }
 
+/** Why an approval is refused to the applicant himself. */
+export const OWN_REQUEST = '不能审批自己提交的申请'
+
 /**
- * Checks one transition of a record for a caller. `isWho` answers whether the caller
- * stands in the rule's relation to the record; `whoRefusal` words the refusal.
+ * Refuses an approval step to a maker of the record: `makers` are the ids of whoever
+ * filed, made or did what is to be approved. Steps without `selfApproval` pass.
  */
+export function refuseOwnApproval(rule: { selfApproval?: string }, callerId: number, makers: readonly (number | null | undefined)[]): void {
+  if (rule.selfApproval && makers.includes(callerId)) refuse(rule.selfApproval)
+}
+
 export function requireCode(caller: StaffUser, ...codes: string[]): void {
   if (!codes.some((c) => hasPermission(caller, c))) forbidden()
 }
 
+/**
+ * Checks one transition of a record for a caller. `isWho` answers whether the caller
+ * stands in the rule's relation to the record; `whoRefusal` words the refusal; `makers`
+ * names who asked for the record, whom an approval step refuses.
+ */
 export function checkRule<W extends string, R extends { status: string }>(
   rule: FlowRule<W>,
   caller: StaffUser,
@@ -31,10 +48,13 @@ export function checkRule<W extends string, R extends { status: string }>(
   isWho: (who: W, caller: StaffUser, record: R) => boolean,
   whoRefusal: (who: W, record: R) => string,
   what: string,
+  makers?: (record: R) => readonly (number | null | undefined)[],
 ): void {
   if (!hasPermission(caller, rule.permission)) forbidden()
   if (!rule.from.includes(record.status)) refuse(`${what}状态为“${record.status}”，不能${rule.label}`)
   if (!isWho(rule.who, caller, record)) refuse(whoRefusal(rule.who, record))
+  if (rule.selfApproval && !makers) throw new Error(`approval step "${rule.label}" needs the record's makers`)
+  refuseOwnApproval(rule, caller.id, makers?.(record) ?? [])
 }
 
 /** A record id sent as one value ("ids[]" or "id[]" with exactly one element, or a plain key). */

@@ -173,8 +173,9 @@ function unitName(r: Row): string {
 
 /**
  * A plan as the plan list reads it (`ResolvePlan`). Its `status` is "3" once done for the
- * current cycle, else "2"; `overdueDay` counts the days of this cycle when the cycle before
- * it passed without being done.
+ * current cycle, else "2". The open work's window is the current cycle, or the cycle before
+ * it when that one passed without being done; only then is the plan overdue, and
+ * `overdueDay` counts the days since that window ended (1 on the day after its last day).
  */
 export function planRecord(r: Row, now: number): Row {
   const cycle = r.plan_cycle as Cycle
@@ -182,6 +183,7 @@ export function planRecord(r: Row, now: number): Row {
   const done = r.plan_done_period === period.start && r.plan_done_count >= r.plan_frequency
   const last = periodOf(cycle, period.start - 1)
   const missed = !done && r.plan_start < period.start && !(r.plan_done_period === last.start && r.plan_done_count >= r.plan_frequency)
+  const window = missed ? last : period
   const rec: Row = {
     id: r.plan_id,
     code: r.plan_code,
@@ -191,8 +193,8 @@ export function planRecord(r: Row, now: number): Row {
     itsSystem: r.system_name,
     ommDeviceType: r.type_name,
     unitName: unitName(r),
-    plantime: cycle === '日' ? textDate(period.start) : `${textDate(period.start)}至${textDate(period.end - DAY)}`,
-    planYear: new Date(period.start + 8 * 3600_000).getUTCFullYear(),
+    plantime: cycle === '日' ? textDate(window.start) : `${textDate(window.start)}至${textDate(window.end - DAY)}`,
+    planYear: new Date(window.start + 8 * 3600_000).getUTCFullYear(),
     lv: r.plan_lv,
     status: done ? '3' : '2',
     cycle,
@@ -200,7 +202,7 @@ export function planRecord(r: Row, now: number): Row {
     mark: r.plan_kind === 1 ? 2 : 1,
     content: r.content_text,
   }
-  if (missed) rec.overdueDay = Math.floor((now - period.start) / DAY)
+  if (missed && now >= window.end) rec.overdueDay = Math.floor((now - window.end) / DAY) + 1
   return rec
 }
 

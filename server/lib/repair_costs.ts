@@ -6,6 +6,7 @@
  */
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
+import { OWN_REQUEST, refuseOwnApproval } from './flow_rules'
 import { cstText, refuse } from './reply'
 import { atMost, decimalCount, MAX_MONEY, money } from './amounts'
 import { loadOrder, type OrderRow } from './work_order_record'
@@ -22,6 +23,7 @@ interface CostRow {
   auditer_id: string | null
   electrical_section_chief: string | null
   branch_center_director: string | null
+  applicant_id: number | null
 }
 
 interface LineRow {
@@ -184,6 +186,15 @@ export function costLevelOf(db: DB, requestId: number | null): CostLevel | null 
   const r = byId(db, requestId)
   if (r.refuse_flag != null) return null
   return (Object.keys(LEVEL_STATUS) as CostLevel[]).find((l) => LEVEL_STATUS[l] === r.status) ?? null
+}
+
+/** The cost audit is an approval: refused to the applicant and to whoever works on the order (each may submit it). */
+export const COST_AUDIT = { label: '审核费用申请', selfApproval: OWN_REQUEST }
+
+export function refuseOwnCostAudit(db: DB, staff: StaffUser, requestId: number | null): void {
+  const r = byId(db, requestId)
+  const order = loadOrder(db, r.fault_id)
+  refuseOwnApproval(COST_AUDIT, staff.id, [r.applicant_id, ...(worksOn(db, staff, order) ? [staff.id] : [])])
 }
 
 /**

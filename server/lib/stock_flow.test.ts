@@ -29,11 +29,16 @@ describe('stock order moves', () => {
     for (const action of Object.keys(ALLOWED[kind]) as StockAction[]) {
       const rule = rules[action]
       const maker = staff(1, [rule.permission])
+      // An approval is tried by someone other than the order's maker (user 9).
+      const madeBy = rule.selfApproval ? 9 : 1
       it(`${kind} ${action}: allowed from exactly its statuses`, () => {
         for (const status of STATUSES) {
           const want = ALLOWED[kind][action].includes(status) ? 'ok' : -1
-          expect([status, outcome(() => stockGuard(kind, action, maker, { status, created_by: 1 }))]).toEqual([status, want])
+          expect([status, outcome(() => stockGuard(kind, action, maker, { status, created_by: madeBy }))]).toEqual([status, want])
         }
+      })
+      it.runIf(rule.selfApproval)(`${kind} ${action}: refused to the order's own maker`, () => {
+        expect(() => stockGuard(kind, action, maker, { status: ALLOWED[kind][action][0], created_by: 1 })).toThrow(rule.selfApproval as string)
       })
       const from = ALLOWED[kind][action][0]
       it(`${kind} ${action}: refused without its permission, and ${rule.who === 'creator' ? 'to anyone but the maker' : 'open to every holder'}`, () => {
@@ -43,6 +48,13 @@ describe('stock order moves', () => {
       })
     }
   }
+
+  it('the audit is the one approval, refused to the maker; every other move is the maker\'s own', () => {
+    for (const kind of ['in', 'out'] as const) {
+      const approvals = Object.entries(stockRules(kind)).filter(([, r]) => r.selfApproval).map(([a, r]) => [a, r.selfApproval])
+      expect(approvals).toEqual([['audit', `不能审核自己制作的${kind === 'in' ? '入库' : '出库'}单`]])
+    }
+  })
 
   it('only the auditors decide and only the makers book', () => {
     expect(stockRules('in').audit.permission).toBe('STOCKINAUDIT')

@@ -10,6 +10,7 @@ import { hasPermission, type StaffUser } from './auth'
 import { cstText, forbidden, refuse } from './reply'
 import { readTime } from './dates'
 import { money, wholeCount } from './amounts'
+import { refuseOwnApproval } from './flow_rules'
 import { limited, required } from './work_order_flow'
 
 export type StockKind = 'in' | 'out'
@@ -24,6 +25,8 @@ export const STOCK_STATUS = {
   BOOKED_OUT: '已出库',
 } as const
 const S = STOCK_STATUS
+/** The stock-out type that moves parts into a receiving store. */
+export const TRANSFER = '调拨'
 
 export const STOCK_P = {
   MENU: 'SPARE_PARTS_MANAGEMENT',
@@ -49,6 +52,8 @@ export interface StockRule {
   permission: string
   /** 'creator': only the staff user who made the order; 'any': every holder of the permission. */
   who: 'creator' | 'any'
+  /** Set on the audit: the refusal to the order's own maker. */
+  selfApproval?: string
 }
 
 /** The transitions of one kind of order, with who may take each from which status. */
@@ -60,7 +65,7 @@ export function stockRules(kind: StockKind): Record<StockAction, StockRule> {
     // An approved order is saved once more right before it is booked; it stays as it was.
     save: { label: `保存${word}单`, from: [...editable, S.APPROVED], permission: edit, who: 'creator' },
     editLine: { label: `修改${word}明细`, from: editable, permission: edit, who: 'creator' },
-    audit: { label: `审核${word}单`, from: [waitingOf(kind)], permission: kind === 'in' ? STOCK_P.IN_AUDIT : STOCK_P.OUT_AUDIT, who: 'any' },
+    audit: { label: `审核${word}单`, from: [waitingOf(kind)], permission: kind === 'in' ? STOCK_P.IN_AUDIT : STOCK_P.OUT_AUDIT, who: 'any', selfApproval: `不能审核自己制作的${word}单` },
     book: { label: word, from: [S.APPROVED], permission: edit, who: 'creator' },
     remove: { label: `删除${word}单`, from: [...editable, S.APPROVED, S.REFUSED], permission: edit, who: 'creator' },
   }
@@ -88,6 +93,7 @@ export function stockGuard(kind: StockKind, action: StockAction, staff: StaffUse
   if (!hasPermission(staff, rule.permission)) forbidden()
   if (!rule.from.includes(order.status ?? '')) refuse(`${order.status || '该'}状态的单据不能${rule.label}`)
   if (rule.who === 'creator' && order.created_by !== staff.id) refuse(`只有制单人可以${rule.label}`)
+  refuseOwnApproval(rule, staff.id, [order.created_by])
 }
 
 const TABLE = { in: 'stock_in_orders', out: 'stock_out_orders' } as const
@@ -198,6 +204,8 @@ export class StockFlow {
     const man = limited(input.stockOutMan?.trim() || null, 50, '领用人')
     const company = limited(input.company?.trim() || null, 100, '调入单位')
     if (company && !this.db.prepare('SELECT 1 FROM transfer_units WHERE name = ?').get(company)) refuse('调入单位不存在')
+    // A transfer is booked into its receiving store; without one an approved order could never be stocked out.
+    if (kind === 'out' && type === TRANSFER && !company) refuse('请选择调入库房')
     if (input.id != null) {
       const order = this.load(kind, input.id)
       stockGuard(kind, 'save', staff, order)
@@ -371,7 +379,7 @@ export class StockFlow {
     stockGuard(kind, 'book', staff, order)
     const word = kind === 'in' ? '入库' : '出库'
     if (order.warehouse_id == null) refuse('请选择库房')
-    if (kind === 'out' && order.type === '调拨' && !order.company) refuse('请选择调入库房')
+    if (kind === 'out' && order.type === TRANSFER && !order.company) refuse('请选择调入库房')
     const lines = this.db.prepare(`SELECT spare_id, spare_status, price, count FROM ${LINES[kind]} WHERE order_id = ? ORDER BY id`).all(order.id) as {
       spare_id: number | null
       spare_status: string | null

@@ -2,8 +2,21 @@
  * The app's wire format: query strings and multipart forms where a key may repeat
  * ("operatorId[]" once per element) and a bare key (no "=") means an unset value.
  */
+import { ApiError } from './reply'
+
 export type WireValue = string | null | (string | null)[]
 export type WireMap = Record<string, WireValue>
+
+/**
+ * Most values (query, form and body together) and most list elements one request may
+ * carry: many times what any screen sends, small enough that reading them stays cheap.
+ */
+export const MAX_VALUES = 2000
+export const MAX_LIST = 1000
+
+export function tooManyValues(): never {
+  throw new ApiError(413, -1, '表单内容过多')
+}
 
 function decode(s: string): string {
   try {
@@ -13,20 +26,29 @@ function decode(s: string): string {
   }
 }
 
+/** Adds one value; a repeated key collects its values in one list, grown in place. */
 export function addValue(map: WireMap, key: string, value: string | null): void {
   if (!(key in map)) {
     map[key] = key.endsWith('[]') ? [value] : value
     return
   }
   const cur = map[key]
-  map[key] = Array.isArray(cur) ? [...cur, value] : [cur, value]
+  if (Array.isArray(cur)) cur.push(value)
+  else map[key] = [cur, value]
 }
 
-export function parseQuery(qs: string): WireMap {
+/** A query string or form body, read in one pass; more than `limit` values are refused. */
+export function parseQuery(qs: string, limit = MAX_VALUES): WireMap {
   const out: WireMap = Object.create(null)
   if (!qs) return out
-  for (const pair of qs.split('&')) {
+  let count = 0
+  for (let start = 0; start <= qs.length; ) {
+    let end = qs.indexOf('&', start)
+    if (end < 0) end = qs.length
+    const pair = qs.slice(start, end)
+    start = end + 1
     if (!pair) continue
+    if (++count > limit) tooManyValues()
     const eq = pair.indexOf('=')
     if (eq < 0) addValue(out, decode(pair), null)
     else addValue(out, decode(pair.slice(0, eq)), decode(pair.slice(eq + 1)))
@@ -92,9 +114,9 @@ export class Params {
       if (v == null) continue
       let s = v.trim()
       if (s.startsWith('[') && s.endsWith(']')) s = s.slice(1, -1)
-      for (const piece of s.split(',')) {
+      for (const piece of s.split(',', MAX_LIST + 1)) {
         const t = piece.trim().replace(/^"(.*)"$/, '$1')
-        if (t) out.push(t)
+        if (t && out.push(t) > MAX_LIST) throw new ApiError(400, -1, '列表元素过多')
       }
     }
     return out

@@ -6,6 +6,7 @@
  */
 import { statement, type DB } from '../db'
 import { firstRolePermissions, hasPermission, type Contractor, type StaffUser } from './auth'
+import { refuseOwnApproval } from './flow_rules'
 import { cstText, forbidden, refuse } from './reply'
 import { notAhead, readTime } from './dates'
 import { imageAddresses } from './image_address'
@@ -78,6 +79,8 @@ export interface Rule {
   contractor?: boolean
   /** Only for orders of this source. */
   source?: string
+  /** Set on an approval step: the refusal to whoever did what it approves (see `makersOf`). */
+  selfApproval?: string
 }
 
 /** The transitions, with who may take each from which status. */
@@ -90,13 +93,13 @@ export const RULES = {
   arrive: { label: '到达现场', from: [S.NOT_ARRIVED], permission: P.TODEAL, who: 'assignee', contractor: true },
   complete: { label: '完成维修', from: REPAIRABLE, permission: P.TODEAL, who: 'assignee', contractor: true },
   transfer: { label: '交接或通知上级', from: REPAIRABLE, permission: P.TODEAL, who: 'assignee' },
-  accept: { label: '验收', from: [S.REPAIRED], permission: P.CHECK, who: 'any' },
+  accept: { label: '验收', from: [S.REPAIRED], permission: P.CHECK, who: 'any', selfApproval: '不能验收自己维修的工单' },
   falseAlarm: { label: '误报', from: OPEN, who: 'falseAlarm', source: SYSTEM },
   outreachSave: { label: '保存外联单', from: [...OUT_STAGE1, ...OUT_STAGE2], permission: P.TODEAL_OUT, who: 'principal' },
   outreachSubmit1: { label: '提交外联单', from: OUT_STAGE1, permission: P.TODEAL_OUT, who: 'principal' },
   outreachSubmit2: { label: '提交外联单', from: OUT_STAGE2, permission: P.TODEAL_OUT, who: 'principal' },
-  outreachAudit: { label: '审核外联单', from: [S.OUT_ENGINEER_AUDIT, S.OUT_DIRECTOR_AUDIT], permission: P.OUT_VERIFY, who: 'step' },
-  outreachAccept: { label: '验收外联单', from: [S.OUT_DUTY_ACCEPT, S.OUT_CHIEF_ACCEPT], permission: P.OUT_YS, who: 'step' },
+  outreachAudit: { label: '审核外联单', from: [S.OUT_ENGINEER_AUDIT, S.OUT_DIRECTOR_AUDIT], permission: P.OUT_VERIFY, who: 'step', selfApproval: '不能审核自己经办的外联单' },
+  outreachAccept: { label: '验收外联单', from: [S.OUT_DUTY_ACCEPT, S.OUT_CHIEF_ACCEPT], permission: P.OUT_YS, who: 'step', selfApproval: '不能验收自己经办的外联单' },
   // Steps of the back office, which the phone does not take.
   selfCheck: { label: '系统自检', from: [S.SELF_CHECK], who: 'backOffice', source: SYSTEM },
   closeCase: { label: '结案', from: [S.ACCEPTED], who: 'backOffice' },
@@ -345,6 +348,13 @@ export class WorkOrderFlow {
         break
       }
     }
+    if (rule.selfApproval && caller.staff) refuseOwnApproval(rule, caller.staff.id, this.makersOf(action, order))
+  }
+
+  /** Who did what an approval step approves: the repairers of a repair, the handler of an outreach form. */
+  private makersOf(action: Action, order: OrderRow): number[] {
+    if (action === 'accept') return this.db.prepare('SELECT user_id FROM work_order_assignees WHERE order_id = ? AND user_id IS NOT NULL').pluck().all(order.id) as number[]
+    return [this.outreachOf(order).principal_id]
   }
 
   // ---- records ------------------------------------------------------------

@@ -1,7 +1,8 @@
 /**
  * The refusals of every transition rule, one per precondition, taken from the rule table:
  * its permission, each status outside the rule's, the caller's relation to the order, the
- * contractor or staff caller, the order's source and the back-office role. The table
+ * contractor or staff caller, the order's source, the back-office role and, for an
+ * approval step, the person whose work it approves. The table
  * itself is pinned at the end, so a condition dropped from a rule fails as well.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -48,10 +49,10 @@ function contractorCaller(unitId: number): Caller {
   return { staff: null, contractor: c }
 }
 
-/** The caller that meets every precondition of the rule for an order in `status`. */
-function rightCaller(rule: Rule, status: string, permissions: string[] = rule.permission ? [rule.permission] : []): Caller {
+/** The caller that meets every precondition of the rule for an order in `status`; an approval step's is not the one who did the work. */
+function rightCaller(rule: Rule, status: string, permissions: string[] = rule.permission ? [rule.permission] : [], id = rule.selfApproval ? stranger : me): Caller {
   const role = rule.who === 'step' ? stepRole(status) : rule.who === 'backOffice' ? BACK_OFFICE_ROLE : 'repairer'
-  return staffCaller(me, permissions, role)
+  return staffCaller(id, permissions, role)
 }
 
 /** An order in `status` reported by me, given to me and my unit, with me as its outreach handler. */
@@ -140,6 +141,17 @@ describe.each(cases)('rule $action', ({ action, rule, source }) => {
     }
   })
 
+  it.runIf(rule.selfApproval)('is refused to whoever did what it approves, and leaves the order and its form as they were', () => {
+    for (const status of rule.from) {
+      const order = orderIn(status, source)
+      const snapshot = () => [loadOrder(s.db, order.id), s.db.prepare('SELECT * FROM outreach_orders WHERE id = ?').get(order.outreach_id), s.db.prepare('SELECT COUNT(*) FROM work_order_steps WHERE order_id = ?').pluck().get(order.id)]
+      const before = snapshot()
+      // I repaired the order and handle its outreach form: I hold everything the step needs but may not take it.
+      expect(refusal(() => RUN[action](rightCaller(rule, status, undefined, me), order)), status).toEqual({ status: 200, msg: rule.selfApproval })
+      expect(snapshot(), status).toEqual(before)
+    }
+  })
+
   it.runIf(rule.who === 'backOffice')('is refused to everybody outside the back office, whatever he holds', () => {
     const order = orderIn(rule.from[0], source)
     const everything = Object.values(RULES).flatMap((r: Rule) => (r.permission ? [r.permission] : []))
@@ -166,19 +178,19 @@ describe.each(cases)('rule $action', ({ action, rule, source }) => {
 describe('the rule table', () => {
   it('keeps every precondition of each transition', () => {
     const table = Object.fromEntries(
-      (Object.entries(RULES) as [Action, Rule][]).map(([a, r]) => [a, [r.permission ?? '-', r.who, r.contractor ? 'contractor' : 'staff', r.source ?? 'any source', r.from.length === ALL_STATUSES.length - 3 ? 'open statuses' : r.from.join(' ')].join(' | ')]),
+      (Object.entries(RULES) as [Action, Rule][]).map(([a, r]) => [a, [r.permission ?? '-', r.who, r.contractor ? 'contractor' : 'staff', r.source ?? 'any source', r.from.length === ALL_STATUSES.length - 3 ? 'open statuses' : r.from.join(' '), ...(r.selfApproval ? [`not by maker: ${r.selfApproval}`] : [])].join(' | ')]),
     )
     expect(table).toMatchInlineSnapshot(`
       {
-        "accept": "PERSONAL_SPACE_ORDER_CHECK | any | staff | any source | 维修完成",
+        "accept": "PERSONAL_SPACE_ORDER_CHECK | any | staff | any source | 维修完成 | not by maker: 不能验收自己维修的工单",
         "arrive": "PERSONAL_SPACE_ORDER_TODEAL | assignee | contractor | any source | 未到场",
         "closeCase": "- | backOffice | staff | any source | 验收合格",
         "complete": "PERSONAL_SPACE_ORDER_TODEAL | assignee | contractor | any source | 维修中 验收不合格 结案验收驳回",
         "dispatch": "PERSONAL_SPACE_ORDER_ASSIGN | any | staff | any source | 未派单",
         "falseAlarm": "- | falseAlarm | staff | 系统报修 | open statuses",
         "outreach": "TURNTOOUT | any | staff | any source | 未派单",
-        "outreachAccept": "OUT_ORDER_YS | step | staff | any source | 待值班领导验收 待机电科长验收",
-        "outreachAudit": "OUT_ORDER_VERIFY | step | staff | any source | 待系统工程师审核 待中心主任审核",
+        "outreachAccept": "OUT_ORDER_YS | step | staff | any source | 待值班领导验收 待机电科长验收 | not by maker: 不能验收自己经办的外联单",
+        "outreachAudit": "OUT_ORDER_VERIFY | step | staff | any source | 待系统工程师审核 待中心主任审核 | not by maker: 不能审核自己经办的外联单",
         "outreachSave": "PERSONAL_SPACE_ORDER_TODEAL_OUT | principal | staff | any source | 待填写外联单 系统工程师已驳回 中心主任已驳回 中心主任已同意 外联验收驳回 外联-值班领导已驳回 外联-机电科长已驳回",
         "outreachSubmit1": "PERSONAL_SPACE_ORDER_TODEAL_OUT | principal | staff | any source | 待填写外联单 系统工程师已驳回 中心主任已驳回",
         "outreachSubmit2": "PERSONAL_SPACE_ORDER_TODEAL_OUT | principal | staff | any source | 中心主任已同意 外联验收驳回 外联-值班领导已驳回 外联-机电科长已驳回",

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { bearer, CONTRACTOR_COOKIE, newSession, optionalStaff, requireCaller, requireStaff } from '../lib/auth'
+import { clientAddress, trustedProxies } from '../lib/client_address'
 import { verifyPassword } from '../lib/passwords'
 import { forbidden } from '../lib/reply'
-import { SignInThrottle } from '../lib/sign_in_throttle'
+import { DEVICE_TOKEN_DAYS, SIGN_IN_LIMITS, SignInThrottle } from '../lib/sign_in_throttle'
 import { signUserSig } from '../lib/usersig'
 import { contractorRecord, staffRecord } from '../lib/user_record'
 import { releasePushBinding } from './push_client'
@@ -12,32 +13,42 @@ const BAD_LOGIN = { code: 1, msg: '账号或密码错误', res: null }
 
 /** Staff and contractor sign-in, and the messaging signature. */
 export default function routes(app: FastifyInstance, { db, settings, now }: ServerContext): void {
-  const throttle = new SignInThrottle(now)
+  const throttle = new SignInThrottle(now, SIGN_IN_LIMITS, settings.imSecret)
+  const proxies = trustedProxies(settings.trustProxy)
 
   /**
    * Checks a password against an account's hash under the throttle: a locked account or
    * address is refused without trying, and an unknown account costs as much as a known one.
+   * A device that signed in to the account before is counted on its own (see the throttle).
    */
-  async function passwordMatches(key: string, address: string, password: string, hash: string | undefined): Promise<string | null> {
-    const locked = throttle.refusal(key, address)
+  async function passwordMatches(req: FastifyRequest, key: string, password: string, hash: string | undefined): Promise<string | null> {
+    const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies)
+    const device = req.cookies?.[throttle.deviceCookie(key)] ?? null
+    const locked = throttle.refusal(key, address, device)
     if (locked) return locked
     if (await verifyPassword(password, hash)) {
-      throttle.succeeded(key)
+      throttle.succeeded(key, device)
       return null
     }
-    throttle.failed(key, address)
+    throttle.failed(key, address, device)
     return BAD_LOGIN.msg
   }
 
-  app.post('/login', async (req) => {
+  /** The cookie that marks this device as one that has signed in to the account. */
+  const deviceCookie = (key: string) =>
+    `${throttle.deviceCookie(key)}=${throttle.deviceToken(key)}; Path=/elecs; HttpOnly; SameSite=Lax; Max-Age=${DEVICE_TOKEN_DAYS * 24 * 3600}`
+  const setCookies = (reply: FastifyReply, ...cookies: string[]) => reply.header('Set-Cookie', cookies)
+
+  app.post('/login', async (req, reply) => {
     const username = req.input.str('username')
     const password = req.input.str('password', true)
     if (!username || !password) return { code: 1, msg: '请输入账号和密码', res: null }
     const u = db.prepare('SELECT id, password_hash, enabled FROM users WHERE username = ?').get(username) as { id: number; password_hash: string; enabled: number } | undefined
-    const refused = await passwordMatches(`staff:${username}`, req.ip, password, u?.password_hash)
+    const refused = await passwordMatches(req, `staff:${username}`, password, u?.password_hash)
     if (refused || !u) return { ...BAD_LOGIN, msg: refused ?? BAD_LOGIN.msg }
     if (u.enabled !== 1) return { code: 1, msg: '账号已停用', res: null }
     const token = newSession(db, 'staff', u.id)
+    setCookies(reply, deviceCookie(`staff:${username}`))
     return { code: 0, msg: '登录成功', res: { ...staffRecord(db, u.id), token } }
   })
 
@@ -46,10 +57,10 @@ export default function routes(app: FastifyInstance, { db, settings, now }: Serv
     const password = req.input.str('password', true)
     if (!account || !password) return { code: 1, msg: '请输入账号和密码', data: null }
     const c = db.prepare('SELECT id, password_hash FROM contractors WHERE account_number = ?').get(account) as { id: number; password_hash: string } | undefined
-    const refused = await passwordMatches(`contractor:${account}`, req.ip, password, c?.password_hash)
+    const refused = await passwordMatches(req, `contractor:${account}`, password, c?.password_hash)
     if (refused || !c) return { code: 1, msg: refused ?? BAD_LOGIN.msg, data: null }
     const token = newSession(db, 'contractor', c.id)
-    reply.header('Set-Cookie', `${CONTRACTOR_COOKIE}=${token}; Path=/elecs; HttpOnly; SameSite=Lax; Max-Age=${30 * 24 * 3600}`)
+    setCookies(reply, `${CONTRACTOR_COOKIE}=${token}; Path=/elecs; HttpOnly; SameSite=Lax; Max-Age=${30 * 24 * 3600}`, deviceCookie(`contractor:${account}`))
     return { code: 0, msg: '登录成功', data: contractorRecord(db, c.id) }
   })
 

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { forbidden, ok, refuse } from '../lib/reply'
 import { requireStaff } from '../lib/auth'
-import { costLevelOf, decideCostAudit } from '../lib/repair_costs'
+import { costLevelOf, decideCostAudit, refuseOwnCostAudit } from '../lib/repair_costs'
 import { BACK_OFFICE_ROLE, WorkOrderFlow } from '../lib/work_order_flow'
+import { AlarmFlow } from '../lib/alarm_flow'
 
 /** "同意" or "驳回", as the phone's audits send them. */
 function decision(text: string | null): boolean {
@@ -14,11 +15,21 @@ function decision(text: string | null): boolean {
 /**
  * The steps of the back office that no phone screen takes, for its role: the self-check
  * of system-raised orders, the closing of accepted orders, the audit of repair costs and
- * what follows an order passed on to the electromechanical division. With them every
- * status an order or a cost application can take can also be left.
+ * what follows an order passed on to the electromechanical division, and the raising of a
+ * device alarm as the monitoring would. With them every status an order or a cost
+ * application can take can also be left, and the alarm lists get new entries.
  */
 export default function routes(app: FastifyInstance, { db, bus, now }: ServerContext): void {
   const flow = new WorkOrderFlow(db, bus, now)
+  const alarms = new AlarmFlow(db, flow, now)
+
+  app.post('/backOffice/raiseAlarm', async (req) => {
+    const u = requireStaff(db, req)
+    if (u.roleKeys[0] !== BACK_OFFICE_ROLE) forbidden('只有后台管理员可以进行此操作')
+    const p = req.input
+    const id = alarms.raise({ deviceCode: p.str('deviceId'), failureType: p.str('failureType'), rank: p.int('rank'), failureTime: p.str('failureTime') })
+    return ok({ id }, '告警已生成')
+  })
 
   app.post('/backOffice/selfCheck', async (req) => {
     const u = requireStaff(db, req)
@@ -46,6 +57,7 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
     const approve = decision(req.input.str('status'))
     const level = costLevelOf(db, id)
     if (!level) refuse('该申请不在审核中')
+    refuseOwnCostAudit(db, u, id)
     decideCostAudit(db, id as number, level, u.real_name, approve)
     return ok(null, '审核成功')
   })

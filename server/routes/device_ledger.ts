@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { DB } from '../db'
 import { requirePermission } from '../lib/auth'
+import { refuseOwnApproval } from '../lib/flow_rules'
 import { cstText, pageOf, refuse, ok } from '../lib/reply'
 import { likeText, type Params } from '../lib/wire'
+import { OPEN_REQUEST_SQL } from '../lib/abnormality_flow'
 import { DEVICE_COLUMNS, DEVICE_JOINS, DEVICE_SELECT, deviceRecord, editValue, EDITABLE, findDevice, parseChanges } from './device_record'
 
 interface Filter {
@@ -15,6 +17,8 @@ interface Filter {
 /** The device screens; ledger edits are audited by holders of the second code. */
 const DEVICES = 'DEVICE_MANAGEMENT'
 const LEDGER_AUDIT = 'DEVICE_MANAGEMENT_ACCOUNTSHENHE'
+/** The audit of a ledger edit is an approval: never by the edit's own submitter. */
+const EDIT_AUDIT = { label: '审核台账修改', selfApproval: '不能审核自己提交的台账修改' }
 
 const SUBTREE = `WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT l.id FROM locations l JOIN sub ON l.pid = sub.id) SELECT id FROM sub`
 /** Ids of every location below (and including) the locations of a name. */
@@ -61,12 +65,12 @@ function whereSql(f: Filter): string {
   return f.where.length ? ` WHERE ${f.where.join(' AND ')}` : ''
 }
 
-function devicePage(db: DB, input: Params, f: Filter) {
+function devicePage(db: DB, input: Params, f: Filter, record: (row: Record<string, any>) => Record<string, unknown> = deviceRecord) {
   const { page, size } = input.paging(10)
   const where = whereSql(f)
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM devices d${where}`).get(...f.args) as { n: number }).n
   const rows = db.prepare(`${DEVICE_SELECT}${where} ORDER BY d.id LIMIT ? OFFSET ?`).all(...f.args, size, page * size) as Record<string, any>[]
-  return pageOf(rows.map(deviceRecord), total, page, size)
+  return pageOf(rows.map(record), total, page, size)
 }
 
 interface EditRow {
@@ -128,7 +132,13 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
       f.where.push(`d.status NOT IN (${states.map(() => '?').join(', ')})`)
       f.args.push(...states)
     }
-    return devicePage(db, req.input, f)
+    // A device with an open request takes no second one: the list says so before the form is filled in.
+    const open = db.prepare(OPEN_REQUEST_SQL)
+    return devicePage(db, req.input, f, (row) => {
+      const rec = deviceRecord(row)
+      if (open.get(row.id)) rec.openRequest = true
+      return rec
+    })
   })
 
   // Ledger edits awaiting audit.
@@ -156,14 +166,15 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
     const ids = raw.map((s) => (/^\d+$/.test(s) ? Number(s) : NaN))
     if (ids.some((n) => !Number.isSafeInteger(n))) refuse('参数错误')
     const now = cstText(clock())
-    const getEdit = db.prepare('SELECT id, device_id, changes, status FROM device_edits WHERE id = ?')
+    const getEdit = db.prepare('SELECT id, device_id, changes, status, submitter_id FROM device_edits WHERE id = ?')
     const mark = db.prepare('UPDATE device_edits SET status = ?, auditor_id = ?, audited_at = ? WHERE id = ?')
     const codeTaken = db.prepare('SELECT 1 FROM devices WHERE code = ? AND id <> ?')
     db.transaction(() => {
       for (const id of ids) {
-        const e = getEdit.get(id) as { id: number; device_id: number; changes: string; status: string } | undefined
+        const e = getEdit.get(id) as { id: number; device_id: number; changes: string; status: string; submitter_id: number | null } | undefined
         if (!e) refuse('记录不存在')
         if (e.status !== '审核中') refuse('该记录已审核')
+        refuseOwnApproval(EDIT_AUDIT, user.id, [e.submitter_id])
         if (status === '审核通过') {
           const sets: string[] = []
           const args: unknown[] = []

@@ -34,13 +34,13 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
   const flow = new AbnormalityFlow(db, now)
   const base = '/electromechanicalDeviceManagement'
 
-  // Staff holding one of the named permissions (the approver picker).
+  // Staff holding one of the named permissions (the approver picker), never the caller: nobody approves his own request.
   app.get('/systemSetting/getOperatorHasPermission', async (req) => {
-    requirePermission(db, req, 'DEVICE_MANAGEMENT')
+    const u = requirePermission(db, req, 'DEVICE_MANAGEMENT')
     const codes = new Set((req.input.str('permission') ?? '').split('#').map((s) => PERMISSION_IDS[s.trim()] ?? s.trim()).filter(Boolean))
     // Only the approver permission is answered: the list is for naming an approver.
     if ([...codes].some((c) => c !== 'DEVICE_MANAGEMENT_AUDIT')) refuse('不支持的权限')
-    return codes.size ? approvers(db).map((u) => ({ id: u.id, realName: u.real_name, username: u.username })) : []
+    return codes.size ? approvers(db, u).map((a) => ({ id: a.id, realName: a.real_name, username: a.username })) : []
   })
 
   const category: [Category, string, string, string][] = [

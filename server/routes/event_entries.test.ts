@@ -140,12 +140,12 @@ describe('event inputs', () => {
     expect((await (await as('norole')).post('/personalWorkbench/EventEntryAdd', good)).status).toBe(403)
   })
 
-  it('a completion keeps each device once, in order, and the name of a department', async () => {
+  it('a completion keeps each device once, in order, and the department named by its code', async () => {
     const e = eventAt(S.REPAIRING)
     const [first, second] = s.db.prepare('SELECT code FROM devices ORDER BY id LIMIT 2').pluck().all() as string[]
     const w = await as('weixiu1')
     const send = (fields: Record<string, string>) =>
-      w.post('/personalWorkbench/maintenanceEventComplete', { id: e, status: S.REPAIRED, faultType: '设备损坏', departmentName: 'JD01', maintenanceProcedure: '更换', maintainImgPaths: '/p/m.jpg', ...fields })
+      w.post('/personalWorkbench/maintenanceEventComplete', { id: e, status: S.REPAIRED, faultType: '设备损坏', departmentName: 'JD02', maintenanceProcedure: '更换', maintainImgPaths: '/p/m.jpg', ...fields })
     expect((await send({ ommDeviceAccountId: `${second},NOPE` })).body.msg).toBe('设备NOPE不存在')
     expect((await send({ status: S.ACCEPTED, ommDeviceAccountId: '' })).body.code).toBe(-1)
     expect((await send({ maintainImgPaths: '' })).body.msg).toBe('请上传勘查照片')
@@ -153,8 +153,8 @@ describe('event inputs', () => {
     expect((await send({ ommDeviceAccountId: `${second},${first},${second}` })).body.code).toBe(0)
     const rec = (await (await as('zhiban')).get('/personalWorkbench/EventEntryWeiXiuAcceptanceSearch', { page: 0, size: 200 })).body.content.find((x: any) => x.id === e)
     expect(rec.ommDeviceAccounts.map((d: any) => d.deviceId)).toEqual([second, first])
-    // "JD01" names no department: the repairer's own department's name is kept.
-    expect(rec).toMatchObject({ departmentName: '机电维护一队', keepCompleteName: '李明', maintenanceImgProcedure: '/p/m.jpg', faultType: '设备损坏' })
+    // The department comes as its code and is kept by its name.
+    expect(rec).toMatchObject({ departmentName: '机电维护二队', keepCompleteName: '李明', maintenanceImgProcedure: '/p/m.jpg', faultType: '设备损坏' })
   })
 
   it('a hand-over moves the event to the colleagues; self and non-repairers are refused', async () => {

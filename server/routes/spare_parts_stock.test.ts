@@ -141,17 +141,47 @@ describe('stock-out', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM stock_out_orders WHERE id = ?').pluck().get(head.id)).toBe(0)
   })
 
-  it('a transfer needs its receiving unit before it is stocked out', async () => {
+  it('a transfer is saved only with its receiving unit, new or changed; one that lacks it is never stocked out', async () => {
+    const c = code()
+    const head = { orderCode: c, type: '调拨', storeCode: STORE, statusStrFlag: '待添加' }
+    const count = () => s.db.prepare('SELECT COUNT(*) FROM stock_out_orders WHERE order_code = ?').pluck().get(c)
+    for (const company of [undefined, '', '  ']) {
+      expect((await w1.post(`${BASE}/stockorderoutAdd`, company === undefined ? head : { ...head, company })).body).toMatchObject({ code: -1, msg: '请选择调入库房' })
+    }
+    expect(count()).toBe(0)
+    expect((await w1.post(`${BASE}/stockorderoutAdd`, { ...head, company: '不存在的单位' })).body.code).toBe(-1)
+    const unit = s.db.prepare('SELECT name FROM transfer_units ORDER BY id LIMIT 1').pluck().get() as string
+    const saved = (await w1.post(`${BASE}/stockorderoutAdd`, { ...head, company: unit })).body
+    expect(saved).toMatchObject({ type: '调拨', company: unit, status: '待添加' })
+    // Changing the order keeps the rule: the unit cannot be taken away again.
+    expect((await w1.post(`${BASE}/stockorderoutAdd`, { ...head, id: saved.id, company: '' })).body).toMatchObject({ code: -1, msg: '请选择调入库房' })
+    expect(s.db.prepare('SELECT company FROM stock_out_orders WHERE id = ?').pluck().get(saved.id)).toBe(unit)
+    // A requisition needs none.
+    expect((await w1.post(`${BASE}/stockorderoutAdd`, { ...head, orderCode: code(), type: '领用' })).body).toMatchObject({ type: '领用', status: '待添加' })
+
+    // An approved transfer stored without its unit (made before this rule) is refused at the stock-out.
     const part = newPart('测试调拨件')
     const order = await stockIn([{ part, count: '2' }])
     await chief.post(`${BASE}/stockinorderConsent`, { id: order.id, status: '同意' })
     await w1.post(`${BASE}/stockinorderAdd1`, { id: order.id })
-    const c = code()
-    const id = flow.saveHead('out', user('weixiu1'), { id: null, orderCode: c, type: '调拨', storeName: STORE, time: null, remark: null })
-    flow.saveLine('out', user('weixiu1'), { orderId: id, orderCode: c, storeName: STORE, lineId: null, spareId: part, spareStatus: '全新', price: '10', count: '1', remark: null })
-    flow.audit('out', user('kezhang'), id, '同意', null)
+    const id = approvedOut(part, [1])
+    s.db.prepare("UPDATE stock_out_orders SET type = '调拨', company = NULL WHERE id = ?").run(id)
     expect((await w1.post(`${BASE}/OmmStockoutorder1DataAdd2`, { id })).body).toMatchObject({ code: -1, msg: '请选择调入库房' })
-    expect((await w1.post(`${BASE}/stockorderoutAdd`, { id, orderCode: c, type: '调拨', storeCode: STORE, company: '不存在的单位' })).body.code).toBe(-1)
+    expect(balanceOf(part)).toBe(2)
+  })
+
+  it('lists the signed-in requisitioner first, then every other one once', async () => {
+    const holders = (s.db.prepare("SELECT COUNT(DISTINCT u.id) FROM users u JOIN user_roles ur ON ur.user_id = u.id JOIN role_permissions p ON p.role_id = ur.role_id WHERE p.permission = 'SPARE_PARTS_MANAGEMENT_STOCKOUT'").pluck().get() as number)
+    const names = async (who: Session) => ((await who.get(`${BASE}/getLingyongren`)).body as { realName: string }[]).map((p) => p.realName)
+    const mine = s.db.prepare("SELECT real_name FROM users WHERE username = 'weixiu1'").pluck().get() as string
+    const other = s.db.prepare("SELECT real_name FROM users WHERE username = 'weixiu2'").pluck().get() as string
+    const a = await names(w1)
+    const b = await names(w2)
+    expect(a[0]).toBe(mine)
+    expect(b[0]).toBe(other)
+    expect(new Set(a).size).toBe(a.length)
+    expect([a.length, b.length]).toEqual([holders, holders])
+    expect([...a].sort()).toEqual([...b].sort())
   })
 
   it("a work order gets one requisition, and only from its own repairer", async () => {

@@ -75,9 +75,12 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
     return db.prepare('SELECT id, name FROM transfer_units ORDER BY id').all()
   })
 
+  // The form preselects the first requisitioner: the caller himself when he may requisition.
   app.get(`${BASE}/getLingyongren`, async (req) => {
-    requirePermission(db, req, STOCK_P.OUT, STOCK_P.OUT_AUDIT)
-    return holdersOf(db, STOCK_P.OUT).map((u) => ({ id: u.id, realName: u.real_name }))
+    const me = requirePermission(db, req, STOCK_P.OUT, STOCK_P.OUT_AUDIT)
+    const people = holdersOf(db, STOCK_P.OUT)
+    const mine = people.filter((u) => u.id === me.id)
+    return [...mine, ...people.filter((u) => u.id !== me.id)].map((u) => ({ id: u.id, realName: u.real_name }))
   })
 
   app.get(`${BASE}/spareNameDataByName`, async (req) => {

@@ -29,6 +29,9 @@ const PROCEDURES: [type: string, kind: 1 | 2, contents: ContentSpec[]][] = [
   ['摄像机', 2, [['清洁镜头并校准焦距', '季', 1]]],
   ['UPS电源', 2, [['电池充放电维护', '年', 1]]],
   ['射流风机', 2, [['轴承加注润滑脂', '年', 2]]],
+  // Daily maintenance too, so that the maintenance records open (on 1次/日) with rows.
+  ['隧道照明灯', 2, [['清洁灯具灯罩并检查安装紧固', '日', 1]]],
+  ['监控工作站', 2, [['清理工作站散热风口与键鼠', '日', 1]]],
 ]
 
 /**

@@ -228,7 +228,9 @@ describe('device hub', () => {
       ['/device/selectDevice2', '设备台账'],
       ['/device/selectDevice2', '异常设备审核'],
     ])
-    expect(b.sent).toHaveLength(2)
+    // Only the counter of a tile the user holds is asked: the ledger-edit audit is not his.
+    expect(b.sent).toHaveLength(1)
+    expect(b.sent[0].path).toContain('/DeviceAuditData')
     await l.onTap('别的')
     expect(open).toHaveBeenCalledTimes(2)
   })

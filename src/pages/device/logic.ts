@@ -2,7 +2,7 @@ import { shallowRef } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { IndexItemBean } from '@/bean/index_item_bean'
 import type { MovoltUserInfo } from '@/bean/movolt_user_info'
-import { currentUser } from '@/pages/weixiu/common/session'
+import { currentUser, userHolds } from '@/pages/weixiu/common/session'
 import { countText, permittedTiles } from './common/hub'
 
 type Counter = 'audit' | 'editAudit'
@@ -41,13 +41,21 @@ export class DeviceLogic extends Logic {
     this.showItems.value = permittedTiles(this.movoltUserInfo, this.items)
   }
 
-  /** Reloads both counters; the tiles are rebuilt once both have settled. */
+  /**
+   * Reloads the counters of the tiles the user is shown (the others' lists are refused to
+   * him); the tiles are rebuilt once they have settled.
+   */
   async refreshNum(): Promise<void> {
-    const [audit, editAudit] = await Promise.all([countText('/electromechanicalDeviceManagement/DeviceAuditData'), countText('/electromechanicalTestSearchshenhe')])
+    const [audit, editAudit] = await Promise.all([this.count('audit', '/electromechanicalDeviceManagement/DeviceAuditData'), this.count('editAudit', '/electromechanicalTestSearchshenhe')])
     // A failed request, or a reply without a total, keeps the text the badge had.
     if (audit != null && audit !== 'null') this.counters.audit = audit
     if (editAudit != null && editAudit !== 'null') this.counters.editAudit = editAudit
     this.rebuild()
+  }
+
+  private count(key: Counter, path: string): Promise<string | null> {
+    const tile = TILES.find((t) => t.counter === key)
+    return tile && userHolds(this.movoltUserInfo, tile.permission) ? countText(path) : Promise.resolve(null)
   }
 
   async onTap(title: string | null): Promise<void> {

@@ -109,6 +109,24 @@ describe('event report', () => {
     ])
     expect(back).toHaveBeenCalledExactlyOnceWith('刷新')
   })
+
+  it('says "提交失败！" when the report does not get through, keeping the form', async () => {
+    fakeBackend({
+      '/systemSetting/getRepairDepartment': [],
+      [ADD]: () => {
+        throw new TypeError('Failed to fetch')
+      },
+    })
+    const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
+    const l = start(new AddEvent2Logic())
+    ;(l as { photo: PhotoSlot<unknown> }).photo = stubSlot()
+    l.onPhotosChanged(['p'] as never[])
+    filled(l)
+    await l.upLoadFile()
+    expect(lastToast()).toBe('提交失败！')
+    expect(back).not.toHaveBeenCalled()
+    expect(l.description.value).toBe('护栏损坏')
+  })
 })
 
 describe('event dispatch', () => {
@@ -140,7 +158,7 @@ describe('event dispatch', () => {
 })
 
 describe('event survey and its device pick', () => {
-  it('sends the devices the list handed back and the department\'s name', async () => {
+  it('sends the devices the list handed back and the user\'s department code, asking for no department list', async () => {
     const DONE = '/personalWorkbench/maintenanceEventComplete'
     const be = fakeBackend({
       '/parameterDefinition/equipmentFailureType': [{ value: '设备损坏' }, { value: '其他' }],
@@ -158,7 +176,8 @@ describe('event survey and its device pick', () => {
     l.onPhotosChanged(['p'] as never[])
     await l.upLoadFile()
     const form = Object.fromEntries(be.to(DONE)[0].form)
-    expect(form).toMatchObject({ id: '8', faultType: '设备损坏', departmentName: '机电维护一队', status: '维修完成', maintenanceProcedure: '', ommDeviceAccountId: 'B-1,A-1', maintainImgPaths: '/elecs/upload/e.jpg' })
+    expect(form).toMatchObject({ id: '8', faultType: '设备损坏', departmentName: 'JD01', status: '维修完成', maintenanceProcedure: '', ommDeviceAccountId: 'B-1,A-1', maintainImgPaths: '/elecs/upload/e.jpg' })
+    expect(be.to('/systemSetting/getRepairDepartment')).toHaveLength(0)
     expect(back).toHaveBeenCalledExactlyOnceWith('勘查情况')
   })
 

@@ -65,6 +65,26 @@ describe('amount', () => {
   ])('"%s" is sent as %s', (text, sent) => expect(costText(text)).toBe(sent))
 })
 
+describe('entries of the pending list', () => {
+  it.each([
+    ['待巡检设备', ['INSPECTION_ENTRY'], true, ['附近待巡检设备', '批次巡检']],
+    ['待维护设备', ['UNMAINTAINED_EQUIPMENT'], true, ['附近待维护设备', '批次维护']],
+    ['待维护设备', ['INSPECTION_ENTRY', 'MAINTAINED_EQUIPMENT'], false, ['附近待维护设备', '批次维护']],
+  ])('%s with %j: entries shown %s, opening the flows of its kind', (title, codes, shown, titles) => {
+    fakeBackend({ '/resolvePlan/getResolvePlanPageNotStatus': page([]) })
+    sp().setJson('movoltUserInfo', { id: 1, roles: [role(...codes)] })
+    const open = vi.spyOn(nav, 'toNamed').mockResolvedValue(undefined)
+    const l = start(new PendingInspectionLogic(), title)
+    expect(l.mayCarryOut).toBe(shown)
+    l.openNearby()
+    l.openBatch()
+    expect(open.mock.calls).toEqual([
+      ['/patrolManagement/nearbyPendingInspection', titles[0]],
+      ['/patrolManagement/batchInspection', titles[1]],
+    ])
+  })
+})
+
 describe('list filters', () => {
   it('the plan list sends the kind’s mark and forgets, on 取消, every condition it shows empty', async () => {
     const be = fakeBackend({ '/resolvePlan/getResolvePlanPageNotStatus': page([]) })

@@ -125,6 +125,35 @@ describe('stock-out line editor', () => {
   })
 })
 
+describe('stock-out line editor, changing the state', () => {
+  it('a state without prices leaves no price and no stock, so the line is not accepted', async () => {
+    fakeBackend({
+      '/managementOnSpareParts/ommStandBillNotDeviceCode': { g: [{ name: '光模块', model: 'X', id: 7 }] },
+      '/parameterDefinition/getDataByType': [{ value: '全新' }, { value: '维修' }],
+      '/managementOnSpareParts/searchByIdLast1': (r: { query: [string, string | null][] }) => (r.query.find(([k]) => k === 'spareStatus')?.[1] === '全新' ? [10] : []),
+      '/managementOnSpareParts/searchByIdLast2': [4],
+    })
+    resetToast()
+    const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
+    const l = start(new AddDeviceItem1Logic(), { tag: '调拨', storeCode: '松江中心仓库' })
+    await settle()
+    l.spareId = 7
+    l.name.value = '光模块-X'
+    l.state.value = '全新'
+    await l.getPrice('全新')
+    await settle()
+    expect([l.price.value, l.stock.value]).toEqual(['10', 4])
+    l.state.value = '维修'
+    await l.getPrice('维修')
+    await settle()
+    expect([l.price.value, l.chosenPrice, l.stock.value, l.prices.value]).toEqual(['', null, 0, []])
+    l.count.value = '1'
+    l.save()
+    expect(lastToast()).toBe('请完善数据！')
+    expect(back).not.toHaveBeenCalled()
+  })
+})
+
 describe('stock order forms', () => {
   const IN_OPTIONS = {
     '/parameterDefinition/stockinType': [{ value: '采购入库' }],
@@ -150,8 +179,9 @@ describe('stock order forms', () => {
     expect([l.remark.value, l.lines.value.length, l.status.value, l.busy.value]).toEqual(['备注', 1, '未入库', false])
   })
 
-  it('an approved order whose stock-out is refused stays open with the reason and its status', async () => {
+  it('an order opened from a stale row takes its status from the server; a refused stock-out stays open with the reason and its status', async () => {
     const be = fakeBackend({
+      '/managementOnSpareParts/OmmStockoutorder1Data': page([{ id: 9, orderCode: 'CT1', type: '领用', storeCode: '松江中心仓库', status: '同意' }]),
       '/parameterDefinition/stockoutType': [{ value: '领用' }],
       '/managementOnSpareParts/ommWarehouseList': [{ name: '松江中心仓库' }],
       '/basicInformation/storeManagementSelect': [],
@@ -162,9 +192,14 @@ describe('stock order forms', () => {
       '/managementOnSpareParts/OmmStockoutorder1DataAdd2': { code: -1, msg: '出库数量不能大于库存数量！' },
     })
     const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
-    const l = start(new AddStorage1Logic(), { openType: 1, data: { id: 9, orderCode: 'CT1', type: '领用', storeCode: '松江中心仓库', status: '同意' } })
+    // The list row was loaded before the auditor approved the order.
+    const l = start(new AddStorage1Logic(), { openType: 1, data: { id: 9, orderCode: 'CT1', type: '领用', storeCode: '松江中心仓库', status: '未出库' } })
+    const buttons = () => [l.canAdd.value, l.canSave.value, l.canBook.value, l.canDelete.value, l.lineDelete.value]
+    expect(buttons()).toEqual([false, false, false, false, false])
     await settle()
-    expect([l.canAdd, l.canSave, l.canBook, l.canDelete, l.lineDelete.value]).toEqual([false, false, true, true, false])
+    expect(be.to('/managementOnSpareParts/OmmStockoutorder1Data')[0].query).toEqual([['page', '0'], ['orderCode', 'CT1']])
+    expect(l.status.value).toBe('同意')
+    expect(buttons()).toEqual([false, false, true, true, false])
     await l.saveData(1)
     expect(be.to('/managementOnSpareParts/OmmStockoutorder1DataAdd2')).toHaveLength(1)
     expect(lastToast()).toBe('出库数量不能大于库存数量！')

@@ -28,3 +28,4 @@ export function useCameraService(s: CameraService | null): void {
 export function usePhotoLibrary(l: PhotoLibrary | null): void {
   library = l
 }
+export { VideoRecording, canRecordVideo, recordingFormat, recordedFile } from './video_recording'

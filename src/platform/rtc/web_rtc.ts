@@ -1,4 +1,5 @@
 import { RTC_RESOLUTIONS, type RtcBeautyManager, type RtcCloud, type RtcDeviceManager, type RtcEnterParams, type RtcEventType, type RtcListener, type RtcRenderParams, type RtcStreamType, type RtcVideoEncParam } from './types'
+import { captureVolumeOf, gainStage } from './capture_gain'
 import { showIn, viewById } from './views'
 
 interface Peer {
@@ -8,26 +9,42 @@ interface Peer {
   audio: HTMLAudioElement
   /** Candidates that came before the remote description. */
   early: RTCIceCandidateInit[]
-  /** The views that show this peer's camera, by stream type. */
-  views: Map<RtcStreamType, number | null>
 }
 
 type Frame = Record<string, unknown>
+
+/** Close codes of the room channel after which entering again is pointless: refused, left, replaced by another phone. */
+const FINAL_CLOSE = new Set([1000, 4400, 4409])
+/** Waits before each new attempt to enter the room after its connection dropped. */
+export const REJOIN_DELAYS_MS = [500, 1000, 2000, 4000, 8000]
 
 /**
  * The call service over WebRTC between the participants' browsers, signalled through the
  * stand-in room channel. One peer connection per remote user, with one audio and one video
  * transceiver made up front, so turning the camera or microphone on and off only swaps
  * tracks and never needs a new negotiation.
+ *
+ * A dropped room connection is entered again by itself; the users it finds there get new
+ * peer connections that draw into the views they had, so the room sees each user once.
  */
 export class WebRtcCloud implements RtcCloud {
   private readonly listeners = new Set<RtcListener>()
   private readonly peers = new Map<string, Peer>()
+  /** The views that show each remote user's camera, by stream type; kept across his connections. */
+  private readonly remoteViews = new Map<string, Map<RtcStreamType, number | null>>()
   private ws: WebSocket | null = null
+  private params: RtcEnterParams | null = null
+  private rejoinTimer: ReturnType<typeof setTimeout> | null = null
+  private rejoinAttempt = 0
+  private started = 0
   /** Frames are handled one after another, in arrival order. */
   private queue: Promise<void> = Promise.resolve()
   private me = ''
+  /** The track that is sent: the microphone through its gain stage (or the bare microphone). */
   private audioTrack: MediaStreamTrack | null = null
+  private mic: { track: MediaStreamTrack; stage: Awaited<ReturnType<typeof gainStage>> } | null = null
+  /** Counts starts and stops of the local audio, so a stop wins over a start still opening the microphone. */
+  private audioTurn = 0
   private videoTrack: MediaStreamTrack | null = null
   private previewView: number | null = null
   private frontCamera = true
@@ -64,9 +81,21 @@ export class WebRtcCloud implements RtcCloud {
   }
 
   async enterRoom(params: RtcEnterParams, _scene: number): Promise<void> {
-    if (this.ws) await this.exitRoom()
+    if (this.ws || this.params) {
+      // Another room: those of this one are gone.
+      for (const id of [...this.peers.keys()]) this.dropPeer(id, 1)
+      await this.exitRoom()
+    }
     this.me = params.userId
-    const started = Date.now()
+    this.params = params
+    this.started = Date.now()
+    this.rejoinAttempt = 0
+    this.connect()
+  }
+
+  private connect(): void {
+    const params = this.params
+    if (!params) return
     let ws: WebSocket
     try {
       ws = new WebSocket(this.wsUrl())
@@ -83,12 +112,26 @@ export class WebRtcCloud implements RtcCloud {
       } catch {
         return
       }
-      if (f.ev === 'joined') this.emit('onEnterRoom', Date.now() - started)
+      if (this.ws !== ws) return
+      if (f.ev === 'joined') {
+        if (this.rejoinAttempt === 0) this.emit('onEnterRoom', Date.now() - this.started)
+        this.rejoinAttempt = 0
+      }
       this.queue = this.queue.then(() => this.onFrame(f)).catch((e) => console.error(e))
     }
-    ws.onclose = () => {
+    ws.onclose = (e) => {
       if (this.ws !== ws) return
       this.ws = null
+      if (this.params && !FINAL_CLOSE.has(e.code) && this.rejoinAttempt < REJOIN_DELAYS_MS.length) {
+        // The connection dropped: the users inside keep their views while this phone enters again.
+        const wait = REJOIN_DELAYS_MS[this.rejoinAttempt++]
+        this.rejoinTimer = setTimeout(() => {
+          this.rejoinTimer = null
+          if (this.params && !this.ws) this.connect()
+        }, wait)
+        return
+      }
+      this.params = null
       for (const id of [...this.peers.keys()]) this.dropPeer(id, 1)
     }
   }
@@ -99,8 +142,11 @@ export class WebRtcCloud implements RtcCloud {
 
   private async onFrame(f: Frame): Promise<void> {
     switch (f.ev) {
-      case 'joined':
-        for (const p of (f.peers as { userId: string; video: boolean }[]) ?? []) {
+      case 'joined': {
+        const inside = ((f.peers as { userId: string; video: boolean }[]) ?? []).filter((p) => p && typeof p.userId === 'string')
+        // Entered again after a drop: whoever left meanwhile is gone.
+        for (const id of [...this.peers.keys()]) if (!inside.some((p) => p.userId === id)) this.dropPeer(id, 1)
+        for (const p of inside) {
           const peer = this.addPeer(p.userId, p.video)
           // The newcomer makes the offer; those inside wait for it.
           peer.pc.addTransceiver('audio', { direction: 'sendrecv' })
@@ -111,6 +157,7 @@ export class WebRtcCloud implements RtcCloud {
           this.send({ op: 'signal', to: peer.userId, data: { sdp: peer.pc.localDescription?.toJSON() } })
         }
         return
+      }
       case 'peerJoined':
         this.addPeer(String(f.userId), f.video === true)
         return
@@ -129,8 +176,9 @@ export class WebRtcCloud implements RtcCloud {
   }
 
   private addPeer(userId: string, video: boolean): Peer {
-    // The same user again (a new connection of his): the old one is gone.
-    this.dropPeer(userId, 1)
+    // The same user again (a new connection of his, or this phone's after a drop): the old
+    // connection goes, his views stay and show the new one.
+    const again = this.closePeer(userId)
     const pc = new RTCPeerConnection({ iceServers: [] })
     const stream = new MediaStream()
     const audio = document.createElement('audio')
@@ -139,7 +187,7 @@ export class WebRtcCloud implements RtcCloud {
     audio.style.display = 'none'
     audio.volume = this.playoutVolume / 100
     document.body.appendChild(audio)
-    const peer: Peer = { userId, pc, stream, audio, early: [], views: new Map() }
+    const peer: Peer = { userId, pc, stream, audio, early: [] }
     pc.onicecandidate = (e) => {
       if (e.candidate) this.send({ op: 'signal', to: userId, data: { candidate: e.candidate.toJSON() } })
     }
@@ -149,27 +197,41 @@ export class WebRtcCloud implements RtcCloud {
         audio.srcObject = new MediaStream(stream.getAudioTracks())
         void audio.play().catch(() => {})
       } else {
-        for (const id of peer.views.values()) showIn(viewById(id), this.videoOf(peer))
+        if (this.peers.get(userId) !== peer) return
+        for (const id of this.viewsOf(userId).values()) showIn(viewById(id), this.videoOf(peer))
       }
     }
     this.peers.set(userId, peer)
     this.emit('onRemoteUserEnterRoom', userId)
-    if (video) this.emit('onUserVideoAvailable', { userId, available: true })
+    if (video || again) this.emit('onUserVideoAvailable', { userId, available: video })
     return peer
+  }
+
+  private viewsOf(userId: string): Map<RtcStreamType, number | null> {
+    let v = this.remoteViews.get(userId)
+    if (!v) this.remoteViews.set(userId, (v = new Map()))
+    return v
   }
 
   private videoOf(peer: Peer): MediaStream {
     return new MediaStream(peer.stream.getVideoTracks())
   }
 
-  private dropPeer(userId: string, reason: number | null): void {
+  /** Closes the user's connection, leaving his views; true when he had one. */
+  private closePeer(userId: string): boolean {
     const peer = this.peers.get(userId)
-    if (!peer) return
+    if (!peer) return false
     this.peers.delete(userId)
     peer.pc.close()
     peer.audio.srcObject = null
     peer.audio.remove()
-    for (const id of peer.views.values()) showIn(viewById(id), null)
+    return true
+  }
+
+  private dropPeer(userId: string, reason: number | null): void {
+    if (!this.closePeer(userId)) return
+    for (const id of this.viewsOf(userId).values()) showIn(viewById(id), null)
+    this.remoteViews.delete(userId)
     if (reason != null) this.emit('onRemoteUserLeaveRoom', { userId, reason })
   }
 
@@ -208,7 +270,11 @@ export class WebRtcCloud implements RtcCloud {
 
   async exitRoom(hangUp = false): Promise<void> {
     const ws = this.ws
+    const inside = ws != null || this.params != null
     this.ws = null
+    this.params = null
+    if (this.rejoinTimer) clearTimeout(this.rejoinTimer)
+    this.rejoinTimer = null
     if (ws) {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ op: 'leave', hangup: hangUp }))
       ws.close()
@@ -216,26 +282,41 @@ export class WebRtcCloud implements RtcCloud {
     for (const id of [...this.peers.keys()]) this.dropPeer(id, null)
     await this.stopLocalPreview()
     await this.stopLocalAudio()
-    if (ws) this.emit('onExitRoom', 0)
+    if (inside) this.emit('onExitRoom', 0)
   }
 
   async startLocalAudio(_quality: number): Promise<void> {
-    if (this.audioTrack) return
+    if (this.mic) return
+    const turn = ++this.audioTurn
+    let track: MediaStreamTrack | null
     try {
       const s = await navigator.mediaDevices.getUserMedia({ audio: true })
-      this.audioTrack = s.getAudioTracks()[0] ?? null
+      track = s.getAudioTracks()[0] ?? null
     } catch (e) {
-      this.fail(-1302, `打开麦克风失败 ${String(e)}`)
+      if (turn === this.audioTurn) this.fail(-1302, `打开麦克风失败 ${String(e)}`)
       return
     }
-    if (this.audioTrack) this.audioTrack.enabled = this.captureVolume > 0
+    if (!track) return
+    const stage = await gainStage(track, this.captureVolume)
+    if (turn !== this.audioTurn || this.mic) {
+      stage?.close()
+      track.stop()
+      return
+    }
+    this.mic = { track, stage }
+    // Without a gain stage the level cannot be set: silent at 0, the microphone's own above.
+    if (!stage) track.enabled = this.captureVolume > 0
+    this.audioTrack = stage?.track ?? track
     await this.publish('audio', this.audioTrack)
   }
 
   async stopLocalAudio(): Promise<void> {
-    const t = this.audioTrack
+    this.audioTurn++
+    const mic = this.mic
+    this.mic = null
     this.audioTrack = null
-    t?.stop()
+    mic?.stage?.close()
+    mic?.track.stop()
     await this.publish('audio', null)
   }
 
@@ -294,15 +375,15 @@ export class WebRtcCloud implements RtcCloud {
     const peer = this.peers.get(userId)
     if (!peer) return
     // Without a small or screen stream of its own, a browser peer shows its one camera stream.
-    peer.views.set(streamType, viewId)
+    this.viewsOf(userId).set(streamType, viewId)
     showIn(viewById(viewId), this.videoOf(peer))
   }
 
   async stopRemoteView(userId: string, streamType: RtcStreamType): Promise<void> {
-    const peer = this.peers.get(userId)
-    if (!peer) return
-    showIn(viewById(peer.views.get(streamType) ?? null), null)
-    peer.views.delete(streamType)
+    const views = this.remoteViews.get(userId)
+    if (!this.peers.has(userId) || !views) return
+    showIn(viewById(views.get(streamType) ?? null), null)
+    views.delete(streamType)
   }
 
   async stopScreenCapture(): Promise<void> {}
@@ -336,9 +417,9 @@ export class WebRtcCloud implements RtcCloud {
   }
 
   async setAudioCaptureVolume(volume: number): Promise<void> {
-    this.captureVolume = Math.max(0, Math.min(100, Math.round(volume)))
-    // A browser track has no capture gain of its own: silent at 0, full above.
-    if (this.audioTrack) this.audioTrack.enabled = this.captureVolume > 0
+    this.captureVolume = captureVolumeOf(volume)
+    if (this.mic?.stage) this.mic.stage.setVolume(this.captureVolume)
+    else if (this.mic) this.mic.track.enabled = this.captureVolume > 0
   }
 
   async setAudioPlayoutVolume(volume: number): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpHelp } from '@/http/http_help'
 import { buildQuery } from '@/http/encode'
 import { nav } from '@/platform/nav'
+import { ToastUtils } from '@/utils/toast'
 import { toastState } from '@/utils/toast'
 import { QueryDeviceLogic } from './logic'
 
@@ -139,6 +140,19 @@ describe('row actions', () => {
     logicWith({ tag }).onTap(row)
     if (route == null) expect(toNamed).not.toHaveBeenCalled()
     else expect(toNamed).toHaveBeenCalledWith(route, arg === 'row' ? row : arg)
+  })
+
+  it.each([
+    ['异常设备录入', false],
+    ['停用录入', false],
+    ['查询设备', true],
+  ])('a device with an open request, tapped in mode %s, opens its screen: %s', (tag, opens) => {
+    const toNamed = vi.spyOn(nav, 'toNamed').mockResolvedValue(undefined)
+    const toast = vi.spyOn(ToastUtils, 'toast')
+    logicWith({ tag }).onTap({ id: 5, deviceId: 'JD-1', openRequest: true })
+    expect(toNamed).toHaveBeenCalledTimes(opens ? 1 : 0)
+    if (!opens) expect(toast).toHaveBeenCalledWith('该设备已有未完成的异常申请')
+    else expect(toast).not.toHaveBeenCalled()
   })
 
   it('"选 择" closes with the row under the title "查询设备"', () => {

@@ -3,6 +3,7 @@ import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { sendStep } from '@/pages/weixiu/common/send_step'
 import { DialogUtils } from '@/widgets/dialog_utils'
+import { ToastUtils } from '@/utils/toast'
 import type { JsonMap } from '../device_record'
 import { DeviceListLogic } from '../common/device_list'
 
@@ -22,6 +23,8 @@ const ENDPOINTS: [tag: string, path: string, statusList?: string][] = [
   [PICK_MODE, '/electromechanicalDeviceManagement/electromechanicalDeviceManagementDataFlag'],
 ]
 const LEDGER = '/electromechanicalDeviceManagement/electromechanicalDeviceManagementData'
+const REQUEST_FORM = '/device/formForScrapPage'
+export const OPEN_REQUEST = '该设备已有未完成的异常申请'
 
 /** What a tap on a row opens, by mode. */
 function rowTarget(tag: string | null, row: JsonMap): [route: string, arg: unknown] | null {
@@ -82,7 +85,10 @@ export class QueryDeviceLogic extends DeviceListLogic {
 
   onTap(row: JsonMap): void {
     const target = rowTarget(this.tag, row)
-    if (target) void nav.toNamed(target[0], target[1])
+    if (!target) return
+    // A device takes one open request at a time: say so before the form is filled in (the back end refuses it too).
+    if (target[0] === REQUEST_FORM && row.openRequest === true) return ToastUtils.toast(OPEN_REQUEST)
+    void nav.toNamed(target[0], target[1])
   }
 
   private picked = false

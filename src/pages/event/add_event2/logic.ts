@@ -102,6 +102,7 @@ export class AddEvent2Logic extends Logic {
         eventImg: this.eventImg,
       },
       '提交成功！',
+      '提交失败！',
     )
     if (ok) nav.back(EventReturn.reported)
   }

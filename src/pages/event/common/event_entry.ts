@@ -91,11 +91,11 @@ export function hasPhoto(v: unknown): boolean {
 }
 
 /**
- * Posts one move of an event and shows how it went (the reply's message or "失败！" on a
- * refusal). Resolves true only on a success reply.
+ * Posts one move of an event and shows how it went (the reply's message, or `failToast` on
+ * a refusal without one or a failed request). Resolves true only on a success reply.
  */
-export function postEventStep(path: string, params: Record<string, unknown>, successToast: string | null = '成功！'): Promise<boolean> {
-  return sendStep(() => httpHelp.post(path, params, { switchBaseUrl: HttpHelp.tessorUrl }), { successToast })
+export function postEventStep(path: string, params: Record<string, unknown>, successToast: string | null = '成功！', failToast = '失败！'): Promise<boolean> {
+  return sendStep(() => httpHelp.post(path, params, { switchBaseUrl: HttpHelp.tessorUrl }), { successToast, failToast })
 }
 
 /** One page of an event list, as the lists and the hub's counters ask for it. */

@@ -24,8 +24,6 @@ export class ConditionLogic extends Logic {
   readonly photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
   uploadedPath: string | null = null
   readonly faultTypes = shallowRef<string[]>([])
-  /** The user's department's name, looked up by its id. */
-  private departmentName: string | null = null
   readonly submitting = ref(false)
 
   override onInit(): void {
@@ -33,7 +31,6 @@ export class ConditionLogic extends Logic {
     this.eventId = a.id ?? null
     this.description = typeof a.description === 'string' ? a.description : null
     void this.getEquipmentFailureType()
-    void this.findDepartmentName()
   }
 
   async getEquipmentFailureType(): Promise<void> {
@@ -45,19 +42,6 @@ export class ConditionLogic extends Logic {
     } catch (e) {
       Log.e(e)
       ToastUtils.toast('获取数据失败!')
-    }
-  }
-
-  /** The completion asks for the department's name, which the user record holds only as an id. */
-  async findDepartmentName(): Promise<void> {
-    const user = this.movoltUserInfo
-    this.departmentName = user?.departmentCode ?? null
-    try {
-      const r = await httpHelp.get('/systemSetting/getRepairDepartment', { switchBaseUrl: HttpHelp.tessorUrl })
-      const hit = Array.isArray(r.data) ? (r.data as JsonMap[]).find((d) => d?.id != null && d.id === user?.departmentId) : undefined
-      if (hit && typeof hit.name === 'string') this.departmentName = hit.name
-    } catch (e) {
-      Log.e(e)
     }
   }
 
@@ -98,7 +82,8 @@ export class ConditionLogic extends Logic {
         id: this.eventId,
         maintenanceTime: formatLocal(new Date()),
         faultType: this.faultType.value,
-        departmentName: this.departmentName,
+        // The wire name says "name", but the back end reads the user's department code.
+        departmentName: this.movoltUserInfo?.departmentCode ?? null,
         status: EventStatus.repaired,
         maintenanceProcedure: this.procedure.value,
         ommDeviceAccountId: this.deviceCodes,

@@ -5,7 +5,8 @@ import { PickerUtil } from '@/widgets/picker_util'
 import { readPage } from '@/widgets/paged_list/paged_list_controller'
 import { FilteredListLogic } from '../common/filtered_list'
 import { Colors } from '@/res/text_styles'
-import { orEmpty, RESULT_SAVED, type JsonMap } from '../common/patrol'
+import { hasPermissions } from '@/pages/weixiu/common/session'
+import { kindWord, orEmpty, RESULT_SAVED, type JsonMap } from '../common/patrol'
 
 export const CYCLE_OPTIONS = ['日', '周', '月', '季', '年'] as const
 export const LEVEL_OPTIONS = ['一级', '二级', '三级', '四级'] as const
@@ -53,6 +54,19 @@ export class PendingInspectionLogic extends FilteredListLogic {
     this.deviceNameController.value = ''
     this.cycleController.value = ''
     this.levelController.value = ''
+  }
+
+  /** The nearby and batch flows of the same kind, for whoever may carry its plans out. */
+  get mayCarryOut(): boolean {
+    return hasPermissions(this.kind === 1 ? 'INSPECTION_ENTRY' : 'UNMAINTAINED_EQUIPMENT')
+  }
+
+  openNearby(): void {
+    void nav.toNamed('/patrolManagement/nearbyPendingInspection', `附近待${kindWord(this.kind)}设备`)
+  }
+
+  openBatch(): void {
+    void nav.toNamed('/patrolManagement/batchInspection', `批次${kindWord(this.kind)}`)
   }
 
   async gotoInspectionDetailTemporaryPage(row: JsonMap): Promise<void> {

@@ -78,9 +78,18 @@ export class AddDeviceItem1Logic extends PartLineEditorLogic {
     })
   }
 
+  /**
+   * The prices of the part in a newly chosen state. The price and stock of the state chosen
+   * before do not apply to it, so they go at once: a state without prices leaves none.
+   */
   async getPrice(state: string): Promise<void> {
     if (this.spareId === null || this.spareId === undefined) return
     const seq = ++this.priceSeq
+    this.stockSeq++
+    this.prices.value = []
+    this.price.value = ''
+    this.chosenPrice = null
+    this.stock.value = 0
     try {
       const r = await httpHelp.get('/managementOnSpareParts/searchByIdLast1', { params: { id: this.spareId, storeCode: this.storeCode, spareStatus: state } })
       if (seq !== this.priceSeq) return

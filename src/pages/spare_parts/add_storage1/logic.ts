@@ -92,7 +92,8 @@ export class AddStorage1Logic extends StockOrderFormLogic {
   protected saveProblem(mode: 0 | 1): string | null {
     if (!this.orderCode.value) return '请生成出库单号'
     if (mode === 1 && !this.store.value) return '请选择库房'
-    if (mode === 1 && this.type.value === TRANSFER && !this.company.value) return '请选择调入库房'
+    // Also for a plain save: an approved transfer can no longer take its receiving store.
+    if (this.type.value === TRANSFER && !this.company.value) return '请选择调入库房'
     return null
   }
 

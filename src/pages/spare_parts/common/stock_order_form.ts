@@ -37,11 +37,11 @@ export abstract class StockOrderFormLogic extends Logic {
   /** The two rows of action buttons; the delete button of each line. */
   readonly editRows = ref(true)
   readonly lineDelete = ref(true)
-  canAdd = false
-  canSave = false
-  canBook = false
-  canDelete = false
-  auditRow = false
+  readonly canAdd = ref(false)
+  readonly canSave = ref(false)
+  readonly canBook = ref(false)
+  readonly canDelete = ref(false)
+  readonly auditRow = ref(false)
 
   readonly lines = shallowRef<JsonMap[]>([])
   readonly typeOptions = shallowRef<string[]>([])
@@ -99,20 +99,47 @@ export abstract class StockOrderFormLogic extends Logic {
       this.orderCode.value = stockOrderNumber()
       this.status.value = S.toAdd
       this.date.value = formatLocal(new Date())
-      this.canAdd = this.canSave = this.canDelete = true
+      this.canAdd.value = this.canSave.value = this.canDelete.value = true
       return
     }
     if (!this.data) return
     this.fill(this.data)
-    if (this.openType === 1) {
-      this.id = this.data.id ?? null
-      this.applyStatus(orEmpty(this.data.status))
-    } else {
-      this.editRows.value = false
-      this.lineDelete.value = false
-      this.auditRow = true
+    // No line may be deleted before the order's status is known.
+    this.lineDelete.value = false
+    if (this.openType === 1) this.id = this.data.id ?? null
+    else this.editRows.value = false
+    const code = orEmpty(this.data.orderCode)
+    void this.loadHead(code)
+    void this.loadLines(code)
+  }
+
+  /**
+   * The order as the server has it now: the row it was opened from may be out of date (an
+   * auditor may have decided meanwhile), so the buttons wait for the server's status. When
+   * the order cannot be read, the row's status stands; an order that is gone offers nothing.
+   */
+  async loadHead(code: string): Promise<void> {
+    const audit = this.openType === 2
+    let order: JsonMap | null
+    try {
+      const params = audit ? { page: 0, status: this.side.waiting, orderCode: code } : { page: 0, orderCode: code }
+      const r = await httpHelp.get(this.side.listPath, { params, switchBaseUrl: HttpHelp.tessorUrl })
+      order = readPage<JsonMap>(r.data).rows.find((o) => o && o.orderCode === code) ?? null
+    } catch (e) {
+      Log.e(e)
+      if (audit) this.auditRow.value = true
+      else this.applyStatus(orEmpty(this.data?.status))
+      return
     }
-    void this.loadLines(orEmpty(this.data.orderCode))
+    if (!order) {
+      // Deleted, or (for the audit) no longer waiting for it.
+      this.lineDelete.value = false
+      ToastUtils.toast(audit ? '单据状态已变化，请刷新后重试' : '单据不存在')
+      return
+    }
+    this.fill(order)
+    if (audit) this.auditRow.value = true
+    else this.applyStatus(orEmpty(order.status))
   }
 
   private fill(o: JsonMap): void {
@@ -127,18 +154,14 @@ export abstract class StockOrderFormLogic extends Logic {
 
   /** The buttons an existing order's status allows. */
   private applyStatus(status: string): void {
-    if (status === this.side.booked) {
-      this.editRows.value = false
-      this.lineDelete.value = false
-    } else if (status === S.approved) {
-      this.lineDelete.value = false
-      this.canBook = this.canDelete = true
-    } else if (status === S.refused) {
-      this.lineDelete.value = false
-      this.canDelete = true
-    } else if (status === S.toAdd || status === this.side.waiting || status === '') {
-      this.canAdd = this.canSave = this.canDelete = true
-    }
+    const approved = status === S.approved
+    const refused = status === S.refused
+    const editable = status === S.toAdd || status === this.side.waiting || status === ''
+    this.editRows.value = status !== this.side.booked
+    this.lineDelete.value = status !== this.side.booked && !approved && !refused
+    this.canAdd.value = this.canSave.value = editable
+    this.canBook.value = approved
+    this.canDelete.value = editable || approved || refused
   }
 
   /** Every page of the order's lines, one after the other. */
@@ -199,12 +222,18 @@ export abstract class StockOrderFormLogic extends Logic {
     this.status.value = this.side.waiting
   }
 
-  async delDeviceItem(line: JsonMap): Promise<void> {
+  /** "删 除" of a line: an unsaved line goes at once, a saved one after the user confirms. */
+  delDeviceItem(line: JsonMap): void {
     if (line.id === null || line.id === undefined) {
       this.lines.value = this.lines.value.filter((l) => l !== line)
       this.status.value = this.lines.value.length ? this.side.waiting : S.toAdd
       return
     }
+    if (this.busy.value) return
+    DialogUtils.showConfirmDialog('确认删除该明细吗？', () => void this.deleteSavedLine(line))
+  }
+
+  async deleteSavedLine(line: JsonMap): Promise<void> {
     if (this.busy.value) return
     this.busy.value = true
     try {
@@ -281,7 +310,13 @@ export abstract class StockOrderFormLogic extends Logic {
 
   // ---- delete and audit ------------------------------------------------------------
 
-  async delData(): Promise<void> {
+  /** "删除…单": deleting cannot be undone, so it asks first. */
+  delData(): void {
+    if (this.busy.value) return
+    DialogUtils.showConfirmDialog(`确认删除该${this.side.word}单吗？`, () => void this.delOrder())
+  }
+
+  async delOrder(): Promise<void> {
     if (this.busy.value) return
     if (this.id === null || this.id === undefined) {
       ToastUtils.toast('删除成功！')

@@ -77,16 +77,20 @@ export class StockOrderListLogic extends FilteredListLogic {
     this.orderCode = this.storeCode = this.startTime = this.endTime = ''
   }
 
-  /** A new order; the stock-in list reloads whatever the form returns, the stock-out list on its signal. */
-  async add(): Promise<void> {
-    const arg: StockOrderArguments = { openType: 0 }
-    const r = await nav.toNamed(this.side.formRoute, arg)
-    if (this.side.kind === 'in' || r === this.side.returnSignal) await this.list.refresh()
+  /**
+   * A new order. Whatever the form returns, the list reloads when it closes: a save keeps
+   * the form open and gives no result, and another user may have moved an order meanwhile.
+   */
+  add(): Promise<void> {
+    return this.openForm({ openType: 0 })
   }
 
-  async openRow(row: JsonMap): Promise<void> {
-    const arg: StockOrderArguments = { openType: this.audit ? 2 : 1, data: row }
-    const r = await nav.toNamed(this.side.formRoute, arg)
-    if (r === this.side.returnSignal) await this.list.refresh()
+  openRow(row: JsonMap): Promise<void> {
+    return this.openForm({ openType: this.audit ? 2 : 1, data: row })
+  }
+
+  private async openForm(arg: StockOrderArguments): Promise<void> {
+    await nav.toNamed(this.side.formRoute, arg)
+    await this.list.refresh()
   }
 }

@@ -60,8 +60,9 @@ export class OutAddStorageLogic extends Logic {
     PickerUtil.showSinglePicker(this.requisitioners.value, (t) => (this.lingyongrenController.value = t))
   }
 
+  /** Empties the fields but the type: this form offers no way to choose it again. */
   clear(): void {
-    for (const c of [this.danhaoController, this.leixingController, this.kufangController, this.riqiController, this.lingyongrenController, this.diaoruController, this.remarkController]) c.value = ''
+    for (const c of [this.danhaoController, this.kufangController, this.riqiController, this.lingyongrenController, this.diaoruController, this.remarkController]) c.value = ''
   }
 
   async save(): Promise<void> {

@@ -1,4 +1,5 @@
 import { formatDateTime, orEmpty } from '@/pages/weixiu/common/work_order'
+import { DateSelectMode } from '@/widgets/picker_util'
 import { ReportFilterState } from '../common/report_filter'
 import { RingListReport } from '../common/ring_list_report'
 
@@ -26,8 +27,9 @@ export class ScrapOrStopListLogic extends RingListReport {
   status: string | null = null
   readonly filter = new ReportFilterState({
     fields: [
-      { label: '  开始时间：', kind: 'date', clearedByCancel: true },
-      { label: '  结束时间：', kind: 'date', clearedByCancel: true },
+      // A moment, not a day: the list narrows to a time within a day.
+      { label: '  开始时间：', kind: 'date', mode: DateSelectMode.YMDHMS, clearedByCancel: true },
+      { label: '  结束时间：', kind: 'date', mode: DateSelectMode.YMDHMS, clearedByCancel: true },
       { label: '  设备状态：', kind: 'option', options: ['停用', '报废', '丢失', '封存'], clearedByCancel: true },
     ],
     onQuery: ([start, end, status]) => {

@@ -96,6 +96,31 @@ describe('call room', () => {
     expect(host.close).not.toHaveBeenCalled()
   })
 
+  it('keeps one tile per user and stream type when the service reports a user, his camera or his screen share again', async () => {
+    const { logic, emit } = await room(true)
+    const tiles = () => logic.viewList.map((e) => `${e.userId}:${e.type}:${e.visible ? 1 : 0}`)
+    emit('onRemoteUserEnterRoom', 'weixiu1')
+    emit('onUserVideoAvailable', { userId: 'weixiu1', available: true })
+    const shown = logic.viewList[1]
+    // A reconnect reports him again, with his camera; a repeated report of oneself is no remote user.
+    emit('onRemoteUserEnterRoom', 'weixiu1')
+    emit('onUserVideoAvailable', { userId: 'weixiu1', available: true })
+    emit('onRemoteUserEnterRoom', 'kezhang')
+    emit('onUserSubStreamAvailable', { userId: 'weixiu1', available: true })
+    emit('onUserSubStreamAvailable', { userId: 'weixiu1', available: true })
+    emit('onUserSubStreamAvailable', { userId: 'kezhang', available: true })
+    expect(tiles()).toEqual(['kezhang:video:1', 'weixiu1:video:1', 'weixiu1:subStream:1'])
+    // The tile that already shows him is kept, so its video view goes on.
+    expect(logic.viewList[1]).toBe(shown)
+    expect(logic.viewPages.value.flat()).toHaveLength(3)
+    emit('onUserSubStreamAvailable', { userId: 'weixiu1', available: false })
+    expect(rtc.calls.filter((c) => c[0] === 'stopRemoteView' && c[2] === 2)).toHaveLength(1)
+    // Left and back: one empty tile again.
+    emit('onRemoteUserLeaveRoom', { userId: 'weixiu1', reason: 1 })
+    emit('onRemoteUserEnterRoom', 'weixiu1')
+    expect(tiles()).toEqual(['kezhang:video:1', 'weixiu1:video:0'])
+  })
+
   it("ends the call when the peer hangs up, and leaving tells the peer and frees the phone for the next call", async () => {
     const { logic, host, emit } = await room(false)
     emit('onRemoteUserEnterRoom', 'weixiu1')

@@ -6,6 +6,7 @@ import { destroySharedInstance, sharedInstance, type RtcBeautyManager, type RtcC
 import { ToastUtils } from '@/utils/toast'
 import { CallingModel, MeetingModel, imModel } from '../../provider'
 import { MeetingTool, type RoomViewEntry } from '../tool/meeting_tool'
+import { ViewList } from './view_list'
 
 /** What the room needs around it: close itself, the screen size, the two dialogs. */
 export interface MeetingHost {
@@ -129,11 +130,12 @@ export class MeetingLogic extends Logic {
       case 'onRemoteUserEnterRoom': {
         const userId = String(param)
         console.log('==onRemoteUserEnterRoom=' + userId)
-        this.viewList.push({ userId, type: 'video', visible: false, size: { width: 0, height: 0 } })
+        // A user reported again keeps his one tile; the own user is never a remote one.
+        if (userId === this.selfInfo.userId || !ViewList.add(this.viewList, userId, 'video', false)) return
         return this.refresh()
       }
       case 'onRemoteUserLeaveRoom': {
-        for (let i = this.viewList.length - 1; i >= 0; i--) if (this.viewList[i].userId === p.userId) this.viewList.splice(i, 1)
+        ViewList.remove(this.viewList, String(p.userId))
         this.refresh()
         // A one-to-one call ends when the other side hangs up.
         if (p.reason === 0 && !this.closed) {
@@ -152,14 +154,11 @@ export class MeetingLogic extends Logic {
         return this.refresh()
       }
       case 'onUserSubStreamAvailable': {
-        if (p.available) this.viewList.push({ userId: String(p.userId), type: 'subStream', visible: true, size: { width: 0, height: 0 } })
-        else {
-          for (let i = this.viewList.length - 1; i >= 0; i--) {
-            const e = this.viewList[i]
-            if (e.userId !== p.userId || e.type !== 'subStream') continue
-            void this.rtc?.stopRemoteView(e.userId, 2)
-            this.viewList.splice(i, 1)
-          }
+        const userId = String(p.userId)
+        if (p.available) {
+          if (userId === this.selfInfo.userId || !ViewList.add(this.viewList, userId, 'subStream', true)) return
+        } else {
+          for (const e of ViewList.remove(this.viewList, userId, 'subStream')) void this.rtc?.stopRemoteView(e.userId, 2)
         }
         return this.refresh()
       }

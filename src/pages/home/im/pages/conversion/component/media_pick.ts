@@ -1,9 +1,13 @@
-/** Lets the user choose one file of the given type; null when cancelled. */
-export function pickFile(accept: string): Promise<File | null> {
+/**
+ * Lets the user choose one file of the given type; null when cancelled. With `capture`
+ * ('user' front, 'environment' back) a phone opens its camera for it instead of its files.
+ */
+export function pickFile(accept: string, capture?: 'user' | 'environment'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = accept
+    if (capture) input.setAttribute('capture', capture)
     input.style.display = 'none'
     const done = (f: File | null) => {
       input.remove()

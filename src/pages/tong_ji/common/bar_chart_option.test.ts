@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { barChartOption } from './bar_chart_option'
+import { categoryBars } from './report_chart'
+
+const bars = categoryBars([
+  { category: '收费', value: 80 },
+  { category: '监控', value: 95 },
+  { category: '收费', value: 60 },
+])
+
+describe('report bar chart option', () => {
+  it('draws the tooltip and a crosshair at the selected point, only on the chart’s own tap', () => {
+    const o = barChartOption({ bars }, '收费', () => 'tip')
+    expect(o.tooltip).toMatchObject({ trigger: 'axis', triggerOn: 'none', axisPointer: { type: 'cross' } })
+    expect((o.tooltip as { formatter: () => string }).formatter()).toBe('tip')
+  })
+
+  it('raises the selected category’s bars and fades the others; without a selection all are plain', () => {
+    const styles = (sel: string | null) => barChartOption({ bars }, sel, () => '').series[0].data.map((d) => [d.itemStyle.color, d.itemStyle.shadowBlur])
+    expect(styles('收费')).toEqual([[bars[0].color, 5], [`${bars[1].color}64`, 0], [bars[2].color, 5]])
+    expect(styles(null)).toEqual(bars.map((b) => [b.color, 0]))
+  })
+
+  it('a chart without a tooltip has no crosshair either', () => {
+    const o = barChartOption({ bars, tooltip: false, turned: true }, '监控', () => '')
+    expect(o.tooltip).toEqual({ show: false })
+  })
+})
