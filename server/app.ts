@@ -344,6 +344,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     const refusal = bodyRefusal(err)
     if (refusal) return reply.code(refusal.status).send({ code: -1, msg: refusal.message, data: null })
     if (err?.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ code: -1, msg: '请求参数错误', data: null })
+    // A value that must be unique is taken already (a second tap, a race): the write was rolled back.
+    if (err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return reply.code(200).send({ code: -1, msg: '记录已存在，请刷新后重试', data: null })
     req.log?.error({ err: { message: err?.message, code: err?.code } }, 'request failed')
     return reply.code(500).send({ code: -1, msg: '服务器内部错误', data: null })
   })

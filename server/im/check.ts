@@ -1,4 +1,5 @@
 import { Code, fail } from './codes'
+import { isAbsoluteHttpUrl } from '../lib/image_address'
 
 /** User and group ids: the staff login names and the ids the service hands out. */
 const ID = /^[A-Za-z0-9_.@-]{1,64}$/
@@ -73,5 +74,5 @@ export function isId(v: unknown): v is string {
 
 /** A picture address the phone may load: http(s) or nothing. */
 export function isSafeUrl(s: string): boolean {
-  return s === '' || /^https?:\/\/[^\s"'<>]+$/i.test(s)
+  return s === '' || isAbsoluteHttpUrl(s)
 }

@@ -7,7 +7,9 @@
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
 import { checkRule, limitedText, pagedRows, requireCode, type FlowRule } from './flow_rules'
-import { cstText, parseCst, refuse } from './reply'
+import { cstText, refuse } from './reply'
+import { filterBound, pastTime } from './dates'
+import { imageAddresses } from './image_address'
 import { findDevice, type WorkOrderFlow } from './work_order_flow'
 import { likeText, type Params } from './wire'
 import { withoutAbsent } from '../routes/device_record'
@@ -60,11 +62,7 @@ export function inspectors(db: DB): { id: number; username: string; real_name: s
 
 /** A time bound of the list filter: absent or empty gives null; anything else must read as a time. */
 function timeBound(input: Params, key: string): string | null {
-  const s = input.text(key)
-  if (s == null) return null
-  const ms = parseCst(s)
-  if (ms == null) refuse('时间格式错误')
-  return cstText(ms)
+  return filterBound(input.text(key))
 }
 
 function alarmRecord(r: Record<string, any>): Record<string, unknown> {
@@ -163,14 +161,7 @@ export class AlarmFlow {
     if (!failureType) refuse('请填写告警类型')
     if (input.rank !== 1 && input.rank !== 2) refuse('告警等级无效')
     let time = this.time
-    if (input.failureTime != null && input.failureTime.trim() !== '') {
-      const text = input.failureTime.trim()
-      const ms = parseCst(text)
-      // Exactly "yyyy-MM-dd HH:mm:ss" of a real calendar day: a rolled-over date reads back otherwise.
-      if (ms == null || cstText(ms) !== text) refuse('时间格式错误')
-      if (ms > this.now()) refuse('告警时间不能晚于当前时间')
-      time = cstText(ms)
-    }
+    if (input.failureTime != null && input.failureTime.trim() !== '') time = pastTime(input.failureTime.trim(), '告警时间', this.now()).text
     const device = findDevice(this.db, 'code', code)
     if (!device) refuse('设备不存在')
     if (device.status === '报废') refuse('该设备已报废')
@@ -200,8 +191,7 @@ export class AlarmFlow {
     const reason = input.reason ?? ''
     if (!reason) refuse('请填写描述！')
     if (reason.length > 500) refuse('描述不能超过500个字')
-    const img = limitedText(input.imgUrl, 1000, '照片路径')
-    if (img && !/^https?:\/\//i.test(img) && !img.startsWith('/')) refuse('照片路径无效')
+    const img = imageAddresses(input.imgUrl)
     return this.db.transaction(() => {
       const alarm = this.load(id)
       this.guard('confirm', caller, alarm)

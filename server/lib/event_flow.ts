@@ -10,6 +10,8 @@ import { hasPermission, type StaffUser } from './auth'
 import { refuseOwnApproval } from './flow_rules'
 import { cstText, forbidden, pageOf, refuse, type PageOf } from './reply'
 import type { Params } from './wire'
+import { notAhead } from './dates'
+import { imageAddresses } from './image_address'
 import { holdersOf, limited, required, timestamp } from './work_order_flow'
 
 export const EVENT_STATUS = {
@@ -288,8 +290,9 @@ export class EventFlow {
     const dept = statement(this.db, 'SELECT id, name FROM departments WHERE id = ?').get(input.departmentId) as { id: number; name: string } | undefined
     if (!dept) refuse('维修部门不存在')
     const failure = timestamp(required(input.failureTime, '请填写发生时间'), '发生时间')
+    notAhead(failure.ms, this.now(), '发生时间')
     const source = limited(required(input.eventSource?.trim(), '请填写事件描述').trim(), 500, '事件描述') as string
-    const img = limited(required(input.eventImg?.trim(), '请上传事件照片').trim(), 1000, '照片路径')
+    const img = imageAddresses(required(input.eventImg?.trim(), '请上传事件照片')) as string
     return this.tx(() => {
       const id = Number(
         this.db
@@ -331,7 +334,7 @@ export class EventFlow {
     const e = loadEvent(this.db, eventId)
     this.guard('complete', staff, e)
     if (input.status !== S.REPAIRED) refuse(`事件完成后应为“${S.REPAIRED}”`)
-    const img = limited(required(input.imgPaths?.trim(), '请上传勘查照片').trim(), 1000, '照片路径')
+    const img = imageAddresses(required(input.imgPaths?.trim(), '请上传勘查照片')) as string
     const faultType = limited(input.faultType?.trim() || null, 50, '故障类型')
     const procedure = limited(input.procedure ?? '', 1000, '维修过程')
     const codes = [...new Set(input.deviceCodes)]

@@ -7,7 +7,10 @@
 import type { DB } from '../db'
 import { statement } from '../db'
 import { hasPermission, type StaffUser } from './auth'
-import { cstText, forbidden, parseCst, refuse } from './reply'
+import { cstText, forbidden, refuse } from './reply'
+import { pastTime } from './dates'
+import { money } from './amounts'
+import { imageAddresses } from './image_address'
 
 /** 1 inspection (巡检), 2 maintenance (维护). */
 export type PatrolKind = 1 | 2
@@ -168,15 +171,11 @@ export function readResult(
   raw: { time: string | null; normal: number | null; cost: string | null; faultDescription: string | null; remark: string | null; picPath: string | null; longitude: number | null; latitude: number | null; address: string | null; flag: number | null },
   now: number,
 ): ResultInput {
-  const ms = parseCst(raw.time)
-  if (ms == null) refuse('时间格式错误')
-  if (ms > now + 5 * 60_000) refuse('时间不能晚于当前时间')
+  const ms = pastTime(raw.time, '时间', now).ms
   if (raw.normal !== 0 && raw.normal !== 1) refuse('请选择是否正常')
   let cost = 0
   if (raw.cost != null && raw.cost.trim() !== '') {
-    // A non-negative decimal with at most two places after the point.
-    if (!/^\d{1,9}(\.\d{1,2})?$/.test(raw.cost.trim())) refuse('金额格式错误')
-    cost = Number(raw.cost.trim())
+    cost = money(raw.cost, '金额', '金额格式错误')
   }
   const fault = raw.normal === 1 ? (raw.faultDescription?.trim() ?? '') : ''
   if (raw.normal === 1 && !fault) refuse('请填写故障描述')
@@ -195,7 +194,7 @@ export function readResult(
     cost,
     faultDescription: raw.normal === 1 ? text(fault, 500, '故障描述') : null,
     remark: text(raw.remark, 500, '备注'),
-    picPath: text(raw.picPath, 1000, '照片路径'),
+    picPath: imageAddresses(raw.picPath),
     longitude: lng,
     latitude: lat,
     address: text(raw.address, 200, '地址'),

@@ -8,6 +8,7 @@ import type { DB } from '../db'
 import type { StaffUser } from './auth'
 import { OWN_REQUEST, refuseOwnApproval } from './flow_rules'
 import { cstText, refuse } from './reply'
+import { atMost, decimalCount, MAX_MONEY, money } from './amounts'
 import { loadOrder, type OrderRow } from './work_order_record'
 
 interface CostRow {
@@ -131,12 +132,6 @@ export interface LineInput {
   unit: string | null
 }
 
-function positive(text: string | null, what: string, max: number, allowZero: boolean): number {
-  const n = text == null || !/^\s*\d+(\.\d+)?\s*$/.test(text) ? NaN : Number(text)
-  if (!Number.isFinite(n) || n > max || (!allowZero && n === 0)) refuse(`${what}无效`)
-  return n
-}
-
 /** Adds a line, or changes one of the application's lines, and recomputes the totals. */
 export function saveLine(db: DB, staff: StaffUser, requestId: number | null, lineId: number | null, input: LineInput): void {
   const r = byId(db, requestId)
@@ -145,9 +140,9 @@ export function saveLine(db: DB, staff: StaffUser, requestId: number | null, lin
   const unit = input.unit?.trim()
   if (!name || !unit) refuse('请完善数据')
   if (name.length > 100 || unit.length > 20 || (input.specification ?? '').length > 100) refuse('内容过长')
-  const price = positive(input.price, '配件单价', 10_000_000, true)
-  const count = positive(input.count, '配件数量', 1_000_000, false)
-  const total = round2(price * count)
+  const price = money(input.price, '配件单价', '配件单价无效')
+  const count = decimalCount(input.count, '配件数量', '配件数量无效')
+  const total = atMost(round2(price * count), MAX_MONEY, '费用小计')
   db.transaction(() => {
     if (lineId != null) {
       const changed = db
@@ -158,6 +153,8 @@ export function saveLine(db: DB, staff: StaffUser, requestId: number | null, lin
       db.prepare('INSERT INTO cost_accessories (request_id, mountings_name, specification, price, count, unit, total_cost) VALUES (?, ?, ?, ?, ?, ?, ?)').run(r.id, name, input.specification?.trim() ?? '', price, count, unit, total)
     }
     const sum = (db.prepare('SELECT COALESCE(SUM(total_cost), 0) AS s FROM cost_accessories WHERE request_id = ?').get(r.id) as { s: number }).s
+    // Inside the transaction: a line that would take the application past the bound is not kept.
+    atMost(round2(sum), MAX_MONEY, '费用合计')
     db.prepare('UPDATE repair_cost_requests SET cost = ? WHERE id = ?').run(round2(sum), r.id)
   })()
 }

@@ -68,13 +68,3 @@ export function cstText(d: Date | number = Date.now()): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${t.getUTCFullYear()}-${p(t.getUTCMonth() + 1)}-${p(t.getUTCDate())} ${p(t.getUTCHours())}:${p(t.getUTCMinutes())}:${p(t.getUTCSeconds())}`
 }
-
-/** Parses "yyyy-MM-dd[ HH:mm[:ss]]" as China Standard Time; null when malformed. */
-export function parseCst(s: string | null | undefined): number | null {
-  if (!s) return null
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(s.trim())
-  if (!m) return null
-  const [, y, mo, d, h = '0', mi = '0', se = '0'] = m
-  const ms = Date.UTC(+y, +mo - 1, +d, +h, +mi, +se) - 8 * 3600_000
-  return Number.isFinite(ms) ? ms : null
-}

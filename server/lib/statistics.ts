@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import { statement } from '../db'
 import { cstText, refuse } from './reply'
+import { parseCst } from './dates'
 import { tableExists } from './schema'
 
 /**
@@ -24,6 +25,7 @@ const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
  */
 export function boundOf(text: string | null, end: boolean): string | null {
   if (text == null || text === '') return null
+  if (parseCst(text) == null) refuse('时间格式不正确')
   if (DAY_TEXT.test(text)) return `${text} ${end ? '23:59:59' : '00:00:00'}`
   if (TIME_TEXT.test(text)) return text
   refuse('时间格式不正确')

@@ -7,7 +7,9 @@
  */
 import type { DB } from '../db'
 import { hasPermission, type StaffUser } from './auth'
-import { cstText, forbidden, parseCst, refuse } from './reply'
+import { cstText, forbidden, refuse } from './reply'
+import { readTime } from './dates'
+import { money, wholeCount } from './amounts'
 import { refuseOwnApproval } from './flow_rules'
 import { limited, required } from './work_order_flow'
 
@@ -99,23 +101,17 @@ const LINES = { in: 'stock_in_lines', out: 'stock_out_lines' } as const
 
 /** Quantities are whole numbers of at least 1. */
 export function quantity(text: string | null): number {
-  const t = text?.trim() ?? ''
-  if (!/^\d+$/.test(t) || Number(t) < 1 || !Number.isSafeInteger(Number(t))) refuse('数量必须为大于0的整数')
-  return Number(t)
+  return wholeCount(text, '数量', 1, '数量必须为大于0的整数')
 }
 
 /** Unit prices are non-negative decimals with at most two places. */
 export function unitPrice(text: string | null): number {
-  const t = text?.trim() ?? ''
-  if (!/^\d+(\.\d{1,2})?$/.test(t) || !Number.isFinite(Number(t)) || Number(t) > 1e9) refuse('单价必须为不小于0的数字')
-  return Number(t)
+  return money(text, '单价', '单价必须为不小于0的数字')
 }
 
 /** Thresholds are whole numbers of at least 0. */
 export function threshold(text: string | null): number {
-  const t = text?.trim() ?? ''
-  if (!/^\d+$/.test(t) || !Number.isSafeInteger(Number(t))) refuse('阈值必须为不小于0的整数')
-  return Number(t)
+  return wholeCount(text, '阈值', 0, '阈值必须为不小于0的整数')
 }
 
 export interface HeadInput {
@@ -202,9 +198,7 @@ export class StockFlow {
     const code = limited(required(input.orderCode, '请生成单号').trim(), 40, '单号') as string
     const remark = limited(input.remark?.trim() || null, 500, '备注')
     const timeText = input.time?.trim() || null
-    const ms = timeText ? parseCst(timeText) : null
-    if (timeText && ms == null) refuse('日期格式错误')
-    const at = ms == null ? null : cstText(ms)
+    const at = timeText ? readTime(timeText, '日期').text : null
     const type = this.knownType(kind, input.type)
     const warehouse = this.warehouseId(input.storeName?.trim() || null, kind === 'in')
     const man = limited(input.stockOutMan?.trim() || null, 50, '领用人')

@@ -7,7 +7,9 @@
 import { statement, type DB } from '../db'
 import { firstRolePermissions, hasPermission, type Contractor, type StaffUser } from './auth'
 import { refuseOwnApproval } from './flow_rules'
-import { cstText, forbidden, parseCst, refuse } from './reply'
+import { cstText, forbidden, refuse } from './reply'
+import { notAhead, readTime } from './dates'
+import { imageAddresses } from './image_address'
 import { loadOrder, type OrderRow } from './work_order_record'
 
 export const STATUS = {
@@ -224,9 +226,7 @@ export function required(value: string | null | undefined, msg: string): string 
 
 /** A timestamp text as stored ("yyyy-MM-dd HH:mm:ss"), or a refusal. */
 export function timestamp(value: string | null, what: string): { text: string; ms: number } {
-  const ms = parseCst(value)
-  if (ms == null) refuse(`${what}格式错误`)
-  return { text: cstText(ms), ms }
+  return readTime(value, what)
 }
 
 export interface ReportInput {
@@ -416,7 +416,7 @@ export class WorkOrderFlow {
     if (!hasPermission(staff, P.INPUT)) forbidden()
     const code = required(input.deviceCode, '请选择设备').trim()
     const description = limited(required(input.failureDescription, '请填写故障描述'), 500, '故障描述') as string
-    const img = limited(required(input.imgPaths, '请上传故障照片'), 1000, '照片路径') as string
+    const img = imageAddresses(required(input.imgPaths, '请上传故障照片')) as string
     if (input.orderSource && input.orderSource !== MANUAL) refuse('工单来源无效')
     const failureType = limited(input.failureType?.trim() || null, 50, '故障类型')
     if (failureType) {
@@ -424,7 +424,7 @@ export class WorkOrderFlow {
       if (known.n > 0 && !known.hit) refuse('故障类型无效')
     }
     const failure = input.failureTime ? timestamp(input.failureTime, '发生时间') : { text: this.time, ms: this.now() }
-    if (failure.ms > this.now() + 5 * MINUTE) refuse('发生时间不能晚于当前时间')
+    notAhead(failure.ms, this.now(), '发生时间')
     let device: OrderDevice | null = findDevice(this.db, 'code', code)
     if (!device && !hasTable(this.db, 'devices')) {
       // Without a device register, the device is known from its earlier orders.
@@ -584,7 +584,7 @@ export class WorkOrderFlow {
   arrive(caller: Caller, orderId: number | null, input: { imgPaths: string | null; lat: string | null; lng: string | null }): void {
     const order = loadOrder(this.db, orderId)
     this.guard('arrive', caller, order)
-    const img = limited(required(input.imgPaths, '请上传现场照片'), 1000, '照片路径')
+    const img = imageAddresses(required(input.imgPaths, '请上传现场照片'))
     const lat = Number(input.lat)
     const lng = Number(input.lng)
     if (!input.lat || !input.lng || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) refuse('请重新定位')
@@ -602,7 +602,7 @@ export class WorkOrderFlow {
     const expected = order.order_source === SYSTEM ? S.SELF_CHECK : S.REPAIRED
     if (input.status !== expected) refuse(`该工单完成后应为“${expected}”`)
     if (input.label !== '已修复' && input.label !== '未修复') refuse('请选择维修状态')
-    const img = limited(required(input.imgPaths, '请上传维修照片'), 1000, '照片路径')
+    const img = imageAddresses(required(input.imgPaths, '请上传维修照片'))
     const procedure = limited(input.procedure ?? '', 1000, '维修过程')
     const name = this.callerName(caller)
     this.tx(() => {
@@ -693,7 +693,7 @@ export class WorkOrderFlow {
     this.guard('accept', { staff, contractor: null }, order)
     if (input.status !== S.ACCEPTED && input.status !== S.REJECTED) refuse('验收结果无效')
     const reason = limited(required(input.reason, '请填写验收意见'), 500, '验收意见')
-    const img = limited(input.imgPaths?.trim() || null, 1000, '照片路径')
+    const img = imageAddresses(input.imgPaths)
     const status = input.status
     this.tx(() => {
       this.setStatus(order.id, order.status, status, { acceptor_id: staff.id, acceptor_name: staff.real_name, acceptance_time: this.time, accept_reason: reason, verificar_img: img })
@@ -768,7 +768,12 @@ export class WorkOrderFlow {
     for (const [key, col] of Object.entries(map)) {
       const v = fields[key]
       if (v == null || !v.trim()) continue
-      if (TIME_FIELDS.has(key)) next[col] = timestamp(v, '时间').text
+      // Notice, arrival and completion have all happened by the time they are written down.
+      if (TIME_FIELDS.has(key)) {
+        const t = timestamp(v, '时间')
+        notAhead(t.ms, this.now(), '时间')
+        next[col] = t.text
+      }
       else next[col] = limited(v.trim(), key === 'maintenanceProcedure' || key === 'failureDescription' ? 1000 : 100, '内容')
     }
     if (stage1) {

@@ -1,5 +1,6 @@
 import { dataVersion, readsCommitted, statement, type DB } from '../db'
-import { pageOf, parseCst, refuse, cstText, type PageOf } from './reply'
+import { pageOf, refuse, type PageOf } from './reply'
+import { filterBound } from './dates'
 import { likeText, type Params } from './wire'
 
 /** One row of table work_orders. */
@@ -402,12 +403,7 @@ export class OrderQuery {
  * a time covers its whole day.
  */
 export function timeFilter(p: Params, key: string, endOfDay = false): string | null {
-  const s = p.str(key)
-  if (s == null || !s.trim()) return null
-  const t = parseCst(s)
-  if (t == null) refuse('时间格式错误')
-  const dateOnly = /^\d{4}-\d{1,2}-\d{1,2}$/.test(s.trim())
-  return cstText(endOfDay && dateOnly ? t + 24 * 3600_000 - 1000 : t)
+  return filterBound(p.str(key), endOfDay)
 }
 
 export function loadOrder(db: DB, id: number | null): OrderRow {

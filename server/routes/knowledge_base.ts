@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { requirePermission } from '../lib/auth'
-import { cstText, pageOf, parseCst, refuse } from '../lib/reply'
+import { cstText, pageOf, refuse } from '../lib/reply'
+import { parseCst } from '../lib/dates'
 import { likeText } from '../lib/wire'
 import { ownOrigin } from '../app'
 

@@ -6,6 +6,7 @@ import { loadOrder } from '../lib/work_order_record'
 import { ORDER_SCREENS, readableOrder } from '../lib/order_access'
 import { clean, OUT_HEAD_COLUMNS, OUT_HEAD_FROM, outHeadMap } from '../lib/stock_record'
 import { STOCK_P } from '../lib/stock_flow'
+import { nextNumber } from '../lib/numbers'
 
 const STOCKIN = 'SPARE_PARTS_MANAGEMENT_STOCKIN'
 
@@ -60,8 +61,9 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
     const now = cstText(clock())
     const id = db.transaction(() => {
       if (db.prepare('SELECT 1 FROM stock_in_orders WHERE omm_device_fault_id = ?').get(order.id)) refuse('坏件已入库，请勿重复操作！')
-      const seq = (db.prepare('SELECT COUNT(*) + 1 AS n FROM stock_in_orders').get() as { n: number }).n
-      const code = `RK${now.slice(0, 10).replace(/-/g, '')}${String(seq).padStart(4, '0')}`
+      const day = now.slice(0, 10).replace(/-/g, '')
+      const taken = db.prepare('SELECT 1 FROM stock_in_orders WHERE order_code = ?').pluck()
+      const code = nextNumber(db, 'broken-part-stock-in', (n) => `RK${day}${String(n).padStart(4, '0')}`, (c) => taken.get(c) != null)
       const inId = Number(
         db
           .prepare("INSERT INTO stock_in_orders (order_code, type, warehouse_id, status, omm_device_fault_id, in_time, remark, created_by, created_by_name, created_at) VALUES (?, '坏件入库', ?, '已入库', ?, ?, ?, ?, ?, ?)")

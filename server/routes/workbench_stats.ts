@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import type { DB } from '../db'
 import { firstRolePermissions, requireStaff } from '../lib/auth'
 import { cstText, refuse } from '../lib/reply'
+import { parseCst } from '../lib/dates'
 import { tableExists } from '../lib/schema'
 import { versionedMemo } from '../lib/memo'
 
@@ -15,8 +16,6 @@ const POSTS: Record<string, string> = {
 
 // Statuses of an order whose repair is done (awaiting acceptance, self-check, or accepted).
 const REPAIRED = ['维修完成', '系统自检中', '验收合格']
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 export function onDutyCounts(db: DB, roadCode: string | null): Record<string, number> {
   const users = (
@@ -87,7 +86,7 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
     requireStaff(db, req)
     const start = req.input.text('startTime')
     const end = req.input.text('endTime')
-    if (!start || !end || !DATE.test(start.slice(0, 10)) || !DATE.test(end.slice(0, 10))) refuse('请选择正确的时间范围')
+    if (!start || !end || parseCst(start) == null || parseCst(end) == null) refuse('请选择正确的时间范围')
     const from = `${start.slice(0, 10)} 00:00:00`
     const to = `${end.slice(0, 10)} 23:59:59`
     // Open orders turn overdue as time passes: the answer is kept for the minute at most.

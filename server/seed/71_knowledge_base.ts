@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { parseCst } from '../lib/reply'
+import { parseCst } from '../lib/dates'
 
 /** Knowledge-base categories, a dozen articles over three pages, and their attached files. */
 export default function seed(db: DB): void {

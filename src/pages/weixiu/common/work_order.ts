@@ -141,10 +141,17 @@ export function firstPhoto(v: unknown): string {
   return String(v).split(',')[0].trim()
 }
 
-/** A stored photo path as an address the browser can load: relative paths are served by the back end's host. */
-export function photoUrl(path: string): string {
+/**
+ * A stored photo path as an address the browser can load: relative paths are served by
+ * the back end's host. A protocol-relative address ("//host/a.jpg", or "/\\host" that the
+ * browser reads the same way) names another host and is not loaded, nor is any other scheme.
+ */
+export function photoUrl(raw: string): string {
+  // The URL parser drops tabs and line breaks anywhere and leading blanks, so "/\t/host" is "//host".
+  const path = raw ? raw.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '') : ''
   if (!path) return ''
   if (/^(https?:|data:|blob:)/i.test(path)) return path
+  if (/^[/\\]{2}/.test(path) || /^[a-z][a-z0-9+.-]*:/i.test(path)) return ''
   try {
     const base = new URL(HttpHelp.tessorUrl, typeof location !== 'undefined' ? location.href : 'http://localhost/')
     if (path.startsWith('/')) return new URL(path, base.origin).href
