@@ -81,6 +81,8 @@ describe('knowledge base', () => {
     // An attachment opens in the browser.
     await kb.getByText('查询条件').click()
     await kb.getByRole('button', { name: '取 消' }).click()
+    // The panel folds away before the pull: a touch on a list still moving up misses it.
+    await kb.locator('[data-testid="conditions"] .van-collapse-item__wrapper').waitFor({ state: 'hidden' })
     await list.evaluate((e) => e.scrollTo(0, 0))
     await pullDown(page, list)
     await expect.poll(() => titles(kb)).toHaveLength(5)
