@@ -76,3 +76,27 @@ describe('a period holds its first and its last second, and nothing beyond', () 
     else expect(got.filter((id) => made.some((x) => x.id === id)).sort()).toEqual(want.sort())
   })
 })
+
+describe('the monthly stock report', () => {
+  it('counts a booking at the first second of the month and at its last, not the second after', async () => {
+    const name = '月报边界件'
+    const part = Number(s.db.prepare("INSERT INTO spare_parts (group_name, name, model, company, unit) VALUES ('测试', ?, 'T-3', '测试厂', '个')").run(name).lastInsertRowid)
+    const flow = new StockFlow(s.db, s.ctx.now)
+    // Counts of powers of two tell which bookings a figure holds.
+    for (const [count, at] of [
+      [1, '2005-02-28 23:59:59'],
+      [2, '2005-03-01 00:00:00'],
+      [4, '2005-03-31 23:59:59'],
+      [8, '2005-04-01 00:00:00'],
+    ] as const) {
+      const code = `PM2005${String(++seq).padStart(8, '0')}`
+      const id = flow.saveHead('in', user('weixiu1'), { id: null, orderCode: code, type: '采购入库', storeName: '松江中心仓库', time: null, remark: null })
+      flow.saveLine('in', user('weixiu1'), { orderId: id, orderCode: code, storeName: '松江中心仓库', lineId: null, spareId: part, spareStatus: '全新', price: '10', count: String(count), remark: null })
+      flow.audit('in', user('kezhang'), id, '同意', null)
+      flow.book('in', user('weixiu1'), id)
+      s.db.prepare('UPDATE stock_in_orders SET booked_at = ? WHERE id = ?').run(at, id)
+    }
+    const r = await chief.get('/managementOnSpareParts/analysisSpareBilldata', { page: 0, size: 1000, store: '松江中心仓库', startTime: '2005-03', endTime: '' })
+    expect(r.body.content.filter((x: { name: string }) => x.name === name)).toEqual([expect.objectContaining({ shangyue: 1, inCount: 6, outCount: 0, args: 7 })])
+  })
+})
