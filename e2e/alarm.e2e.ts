@@ -20,6 +20,14 @@ const inStatus = (status: string, person?: string) =>
 describe('device alarms', () => {
   it('the dispatcher sees both counts and dispatches an alarm to an inspector', async () => {
     const { page, context } = await signedIn(stack, 'kezhang')
+    // The inspectors arrive only after the dispatch tap, as on a slow network: the tap waits
+    // for them instead of finding an empty sheet.
+    let releaseInspectors = () => {}
+    const inspectorsHeld = new Promise<void>((r) => (releaseInspectors = r))
+    await page.route('**/personalWorkbench/findInspector*', async (route) => {
+      await inspectorsHeld
+      await route.continue()
+    })
     const hub = await openFromWorkbench(page, '设备异常', '/weiXiu/DeviceAlertListPage')
     await expect.poll(() => tileTitles(hub)).toEqual(['异常分派', '异常确认'])
     await expect.poll(() => tileBadge(hub, '异常分派')).toBe(inStatus('未派单'))
@@ -40,6 +48,7 @@ describe('device alarms', () => {
     const first = cards.first()
     const id = Number(await first.getAttribute('data-id'))
     await first.getByRole('button', { name: '派 单' }).click()
+    releaseInspectors()
     await pickOption(page, '孙巡检')
     await toastShows(page, '成功！')
     await list.locator(`[data-testid="alarm-card"][data-id="${id}"]`).waitFor({ state: 'detached' })

@@ -78,6 +78,24 @@ export async function apiGet(stack: Stack, token: string, pathAndQuery: string):
 
 /** A finger drag down from the top of an element (the list's pull-down). */
 export async function pullDown(page: Page, target: Locator, { distance = 220, from = 30 }: { distance?: number; from?: number } = {}): Promise<void> {
+  // A panel closing above the list moves it while it animates; a gesture aimed at where the
+  // list was would land on the panel, so wait until the list stays put for a few frames.
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = NaN
+        let still = 0
+        const started = performance.now()
+        const tick = () => {
+          const top = el.getBoundingClientRect().top
+          still = top === last ? still + 1 : 0
+          last = top
+          if (still >= 3 || performance.now() - started > 5000) resolve()
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+  )
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to pull')
   const cdp = await page.context().newCDPSession(page)

@@ -22,6 +22,19 @@ async function openKnowledgeBase(username: string) {
 
 const titles = (kb: ReturnType<typeof top>) => kb.locator('[data-testid="article"] .card-title').allTextContents()
 
+/**
+ * The filter panel folds open and shut with an animation; a tap while it moves lands on
+ * whatever passes under the finger. These wait until it has finished unfolding or folding.
+ */
+async function openConditions(kb: ReturnType<typeof top>) {
+  await kb.getByText('查询条件').click()
+  const wrapper = kb.locator('[data-testid="conditions"] .van-collapse-item__wrapper')
+  await expect.poll(() => wrapper.evaluate((e) => getComputedStyle(e).display !== 'none' && (e as HTMLElement).style.height === '')).toBe(true)
+}
+async function conditionsFolded(kb: ReturnType<typeof top>) {
+  await kb.locator('[data-testid="conditions"] .van-collapse-item__wrapper').waitFor({ state: 'hidden' })
+}
+
 describe('knowledge base', () => {
   it('pages up and down, filters, and opens an attachment', async () => {
     const { page, context, kb } = await openKnowledgeBase('weixiu1')
@@ -63,7 +76,7 @@ describe('knowledge base', () => {
     await expect.poll(() => titles(kb)).toHaveLength(5)
 
     // Filter: primary and secondary category.
-    await kb.getByText('查询条件').click()
+    await openConditions(kb)
     await kb.locator('[data-field="sub"]').click()
     await toastShows(page, '暂无数据！')
     await kb.locator('[data-field="primary"]').click()
@@ -77,10 +90,12 @@ describe('knowledge base', () => {
     await page.screenshot({ path: shot('knowledge-filter') })
     await kb.getByRole('button', { name: '查 询' }).click()
     await expect.poll(() => titles(kb)).toEqual(['摄像机选型参考', 'ETC 门架设备介绍'])
+    await conditionsFolded(kb)
 
     // An attachment opens in the browser.
-    await kb.getByText('查询条件').click()
+    await openConditions(kb)
     await kb.getByRole('button', { name: '取 消' }).click()
+    await conditionsFolded(kb)
     await list.evaluate((e) => e.scrollTo(0, 0))
     await pullDown(page, list)
     await expect.poll(() => titles(kb)).toHaveLength(5)

@@ -282,13 +282,16 @@ export function saveResults(db: DB, staff: StaffUser, kind: PatrolKind, planIds:
   })()
 }
 
+/** The sphere both the distance and the search box are measured on. */
+const EARTH_RADIUS_M = 6_371_000
+
 /** Great-circle distance in metres. */
 export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180
   const dLat = (lat2 - lat1) * rad
   const dLng = (lng2 - lng1) * rad
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(a)))
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
 const withDistance = new WeakSet<DB>()
@@ -305,9 +308,16 @@ export function registerDistance(db: DB): void {
 /** How far the nearby list looks around the phone. */
 export const NEARBY_RADIUS_M = 5000
 
-/** The latitude and longitude bounds of a circle around a point. */
+/**
+ * The latitude and longitude bounds of a circle around a point, on the sphere of
+ * distanceMeters: a box on another scale would cut off the circle's rim.
+ */
 export function boundingBox(lat: number, lng: number, radius: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
-  const dLat = radius / 111_320
-  const dLng = radius / (111_320 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)))
+  const deg = 180 / Math.PI
+  const angle = radius / EARTH_RADIUS_M
+  const dLat = angle * deg
+  // The circle's widest point east or west lies a little off the parallel: asin, not a ratio.
+  const s = Math.sin(angle) / Math.max(0.01, Math.cos(lat / deg))
+  const dLng = s >= 1 ? 180 : Math.asin(s) * deg
   return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, flush, type FakeBackend, type SentRequest } from '@/test_support/fake_backend'
+import { deferred, fakeBackend, flush, type FakeBackend, type SentRequest } from '@/test_support/fake_backend'
 import { nav } from '@/platform/nav'
 import { toastState } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
@@ -71,6 +71,31 @@ describe('alarm list', () => {
     expect(b.to('/personalWorkbench/send')[0].rawQuery).toBe(`ids=5&faultDealPeople=${encodeURIComponent('孙巡检')}`)
     expect(toastState.text).toBe('告警状态为“待确认”，不能派单')
     expect(l.list.refresh).not.toHaveBeenCalled()
+  })
+
+  it('a dispatch tap before the inspectors arrived opens the sheet with them once they do; one that failed is asked again', async () => {
+    const reply = deferred<unknown>()
+    b.on('/personalWorkbench/findInspector', () => reply.promise)
+    const l = list('未派单')
+    l.onInit()
+    const shown: string[][] = []
+    vi.spyOn(PickerUtil, 'showSinglePicker').mockImplementation((items) => (shown.push([...items]), null))
+    const tap = l.setData(5)
+    void l.setData(5) // a second tap while waiting opens nothing more
+    await flush()
+    expect(shown).toEqual([])
+    reply.resolve([{ realName: '孙巡检' }])
+    await tap
+    expect(shown).toEqual([['孙巡检']])
+
+    const again = list('未派单')
+    b.on('/personalWorkbench/findInspector', { code: -1, msg: 'x' })
+    again.onInit()
+    await flush()
+    b.on('/personalWorkbench/findInspector', [{ realName: '钱巡检' }])
+    await again.setData(6)
+    expect(b.to('/personalWorkbench/findInspector')).toHaveLength(3)
+    expect(shown.at(-1)).toEqual(['钱巡检'])
   })
 
   it('sends unset filters as bare keys at first and empty texts after "取 消", keeping the deal status', () => {

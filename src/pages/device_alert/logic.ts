@@ -27,6 +27,8 @@ export class DeviceAlertLogic extends Logic {
   readonly inspectors = shallowRef<string[]>([])
   /** The alarm whose dispatch is on its way. */
   readonly sending = ref<unknown>(null)
+  /** The inspectors' request, while or after it runs. */
+  private inspectorsLoad: Promise<void> | null = null
 
   override onInit(): void {
     this.dealStatus = typeof this.args === 'string' ? this.args : ''
@@ -54,7 +56,11 @@ export class DeviceAlertLogic extends Logic {
     return this.list.loadMore()
   }
 
-  async getData2(): Promise<void> {
+  getData2(): Promise<void> {
+    return (this.inspectorsLoad = this.loadInspectors())
+  }
+
+  private async loadInspectors(): Promise<void> {
     try {
       const r = await httpHelp.get('/personalWorkbench/findInspector', { switchBaseUrl: HttpHelp.tessorUrl })
       if (!Array.isArray(r.data)) throw new TypeError('inspectors: not a list')
@@ -92,11 +98,26 @@ export class DeviceAlertLogic extends Logic {
     this.deviceName = ''
   }
 
-  /** Dispatch: pick an inspector, send, and reload on a success reply. */
-  setData(id: unknown): void {
+  /**
+   * Dispatch: pick an inspector, send, and reload on a success reply. A tap before the
+   * inspectors arrived waits for them rather than open an empty sheet; after a failed
+   * load it asks once more.
+   */
+  async setData(id: unknown): Promise<void> {
+    if (this.sending.value != null || this.picking) return
+    this.picking = true
+    try {
+      if (!this.inspectors.value.length) await this.inspectorsLoad
+      if (!this.inspectors.value.length) await this.getData2()
+    } finally {
+      this.picking = false
+    }
     if (this.sending.value != null) return
     PickerUtil.showSinglePicker(this.inspectors.value, (name) => void this.dispatch(id, name))
   }
+
+  /** A dispatch tap waits for the inspectors; a second tap meanwhile does nothing. */
+  private picking = false
 
   private async dispatch(id: unknown, name: string): Promise<void> {
     if (this.sending.value != null) return
