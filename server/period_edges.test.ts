@@ -59,6 +59,7 @@ const ids = (body: any): number[] => (body.data ?? body).content.map((r: { id: n
 const FILTERS: [name: string, kind: keyof typeof kinds, ask: (from: string, to: string) => Promise<number[] | number>][] = [
   ['the work-order query (days)', 'order', async (from, to) => ids((await chief.get('/getWorkOrderList', { page: 0, size: 50, startTime: from, endTime: to })).body)],
   ['the work-order query (times)', 'order', async (from, to) => ids((await chief.get('/getWorkOrderList', { page: 0, size: 50, startTime: `${from} 00:00:00`, endTime: `${to} 23:59:59` })).body)],
+  ['the event query (days)', 'event', async (from, to) => ids((await chief.get('/personalWorkbench/EventEntrySearch', { page: 0, size: 50, reportFixTimeStart: from, reportFixTimeEnd: to })).body)],
   ['the event query (times, as the phone sends them)', 'event', async (from, to) => ids((await chief.get('/personalWorkbench/EventEntrySearch', { page: 0, size: 50, reportFixTimeStart: `${from} 00:00:00`, reportFixTimeEnd: `${to} 23:59:59` })).body)],
   ['the stock-in list (days)', 'stockIn', async (from, to) => ids((await chief.get('/managementOnSpareParts/stockinorderData', { page: 0, size: 50, inTime: from, endTime: to })).body)],
   ['the fault report (count)', 'order', async (from, to) => (await chief.get('/statisticAnalysis/faultListData', { page: 0, size: 50, startTime: from, endTime: to })).body.totalElements],

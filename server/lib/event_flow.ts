@@ -10,7 +10,7 @@ import { hasPermission, type StaffUser } from './auth'
 import { refuseOwnApproval } from './flow_rules'
 import { cstText, forbidden, pageOf, refuse, type PageOf } from './reply'
 import type { Params } from './wire'
-import { notAhead } from './dates'
+import { filterBound, notAhead } from './dates'
 import { imageAddresses } from './image_address'
 import { holdersOf, limited, required, timestamp } from './work_order_flow'
 
@@ -205,11 +205,12 @@ export class EventQuery {
   }
 }
 
-/** An optional "yyyy-MM-dd HH:mm:ss" filter value: empty is no filter, a malformed one a refusal. */
-export function timeParam(p: Params, key: string): string | null {
-  const v = p.text(key)
-  if (v == null) return null
-  return timestamp(v, '时间').text
+/**
+ * An optional time filter value: empty is no filter, an impossible one a refusal; an end
+ * bound given as a day alone covers that whole day.
+ */
+export function timeParam(p: Params, key: string, end = false): string | null {
+  return filterBound(p.text(key), end)
 }
 
 /** An optional location id filter: empty is no filter, anything but an integer a refusal. */

@@ -32,7 +32,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
     requirePermission(db, req, EP.SEARCH)
     const p = req.input
     const { page, size } = p.paging(10)
-    const q = new EventQuery().reportedBetween(timeParam(p, 'reportFixTimeStart'), timeParam(p, 'reportFixTimeEnd')).under(optionalId(p, 'siteId'))
+    const q = new EventQuery().reportedBetween(timeParam(p, 'reportFixTimeStart'), timeParam(p, 'reportFixTimeEnd', true)).under(optionalId(p, 'siteId'))
     const status = p.text('status')
     if (status != null) {
       if (!EVENT_STATUSES.includes(status)) refuse('工单状态无效')
