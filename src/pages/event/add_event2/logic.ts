@@ -1,18 +1,14 @@
 import { ref, shallowRef } from 'vue'
-import { Logic, nav } from '@/platform/nav'
+import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { DateSelectMode, PickerUtil } from '@/widgets/picker_util'
-import { PhotoSlot } from '@/pages/weixiu/common/photo_slot'
-import { defaultPhotoPipeline, type PhotoAsset } from '@/pages/weixiu/common/photo_pipeline'
-import { EventReturn, orEmpty, pickLocation, postEventStep, submitWithPhoto, type JsonMap } from '../common/event_entry'
+import { PhotoFormLogic } from '@/pages/weixiu/common/photo_form'
+import { EventReturn, orEmpty, pickLocation, postEventStep, type JsonMap } from '../common/event_entry'
 
 /** The event report: location, repair department, time of occurrence, description and one photo. */
-export class AddEvent2Logic extends Logic {
-  readonly photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
-  /** The stored path of the last upload. */
-  eventImg: string | null = null
+export class AddEvent2Logic extends PhotoFormLogic {
   readonly departments = shallowRef<{ title: string; value: unknown }[]>([])
   departmentId: unknown = null
   /** The chosen location's id. */
@@ -21,7 +17,6 @@ export class AddEvent2Logic extends Logic {
   readonly departmentText = ref('')
   readonly timeText = ref('')
   readonly description = ref('')
-  readonly submitting = ref(false)
 
   override onInit(): void {
     void this.getRepairDepartment()
@@ -60,11 +55,6 @@ export class AddEvent2Logic extends Logic {
     PickerUtil.showDatePicker((t) => (this.timeText.value = PickerUtil.dataFormat(t, { mode: DateSelectMode.YMDHM })), { mode: DateSelectMode.YMDHM })
   }
 
-  onPhotosChanged(list: readonly PhotoAsset[]): void {
-    this.photo.onChanged(list)
-    if (!list.length) this.eventImg = null
-  }
-
   /** The first missing field's toast, in the form's order; null when all are there. */
   missingField(): string | null {
     if (this.siteIds === null || this.siteIds === undefined || this.siteIds === '') return '请选择位置！'
@@ -79,14 +69,9 @@ export class AddEvent2Logic extends Logic {
    * form with a gap uploads nothing. A second tap while it runs sends nothing.
    */
   async upLoadFile(): Promise<void> {
-    await submitWithPhoto(
-      this.photo,
-      this.submitting,
+    await this.submitWithPhoto(
       () => this.missingField(),
-      async (path) => {
-        this.eventImg = path
-        await this.setData()
-      },
+      () => this.setData(),
     )
   }
 
@@ -99,7 +84,7 @@ export class AddEvent2Logic extends Logic {
         failureTimeStr: this.timeText.value,
         eventSource: this.description.value,
         departmentName: this.departmentText.value,
-        eventImg: this.eventImg,
+        eventImg: this.photo.uploadedPath,
       },
       '提交成功！',
       '提交失败！',

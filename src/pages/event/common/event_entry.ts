@@ -1,9 +1,5 @@
-import type { Ref } from 'vue'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { nav } from '@/platform/nav'
-import { ToastUtils } from '@/utils/toast'
-import { Loading } from '@/widgets/loading'
-import type { PhotoSlot } from '@/pages/weixiu/common/photo_slot'
 import { formatDateTime, orEmpty, photoPaths, photoUrl, pickLocation, textOf, type JsonMap } from '@/pages/weixiu/common/work_order'
 import { sendStep } from '@/pages/weixiu/common/send_step'
 import type { OrderCardLine } from '@/pages/weixiu/widgets/OrderCard.vue'
@@ -107,30 +103,4 @@ export function getEventPage(path: string, params: Record<string, unknown>) {
 export function openPhotos(v: unknown): void {
   const paths = photoPaths(v)
   if (paths.length) void nav.toNamed('/photoView', paths.map(photoUrl))
-}
-
-/**
- * The submit of a form with one photo: the photo must be chosen and `check` (a toast text
- * when a field is missing) must pass before anything is uploaded; then the photo is
- * uploaded under the loading overlay and `send` gets its stored path. `busy` keeps a
- * second tap from sending again.
- */
-export async function submitWithPhoto<A>(slot: PhotoSlot<A>, busy: Ref<boolean>, check: () => string | null, send: (path: string) => Promise<void>): Promise<void> {
-  if (busy.value) return
-  busy.value = true
-  try {
-    const file = await slot.takeFile()
-    if (!file) return ToastUtils.toast('请选择一张照片！')
-    const missing = check()
-    if (missing) return ToastUtils.toast(missing)
-    Loading.showLoading()
-    try {
-      const path = await slot.upload(file)
-      if (path != null) await send(path)
-    } finally {
-      Loading.hideLoading()
-    }
-  } finally {
-    busy.value = false
-  }
 }

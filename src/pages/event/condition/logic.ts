@@ -1,18 +1,14 @@
 import { ref, shallowRef } from 'vue'
-import { Logic, nav } from '@/platform/nav'
-import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
-import { ToastUtils } from '@/utils/toast'
+import { nav } from '@/platform/nav'
 import { PickerUtil } from '@/widgets/picker_util'
 import type { MovoltUserInfo } from '@/bean/movolt_user_info'
 import { currentUser } from '@/pages/weixiu/common/session'
-import { PhotoSlot } from '@/pages/weixiu/common/photo_slot'
-import { defaultPhotoPipeline, type PhotoAsset } from '@/pages/weixiu/common/photo_pipeline'
+import { PhotoFormLogic, loadFaultTypes } from '@/pages/weixiu/common/photo_form'
 import { formatLocal } from '@/pages/weixiu/common/work_order'
-import { EventReturn, EventStatus, orEmpty, postEventStep, submitWithPhoto, type JsonMap } from '../common/event_entry'
+import { EventReturn, EventStatus, orEmpty, postEventStep, type JsonMap } from '../common/event_entry'
 
 /** The survey and completion of one event: fault type, repair process, devices concerned and a photo. */
-export class ConditionLogic extends Logic {
+export class ConditionLogic extends PhotoFormLogic {
   eventId: unknown = null
   description: string | null = null
   readonly movoltUserInfo: MovoltUserInfo | null = currentUser()
@@ -21,28 +17,13 @@ export class ConditionLogic extends Logic {
   readonly deviceNames = ref('')
   /** The chosen devices' codes joined by ","; null until a pick returned. */
   deviceCodes: string | null = null
-  readonly photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
-  uploadedPath: string | null = null
   readonly faultTypes = shallowRef<string[]>([])
-  readonly submitting = ref(false)
 
   override onInit(): void {
     const a = (this.args ?? {}) as { id?: unknown; description?: unknown }
     this.eventId = a.id ?? null
     this.description = typeof a.description === 'string' ? a.description : null
-    void this.getEquipmentFailureType()
-  }
-
-  async getEquipmentFailureType(): Promise<void> {
-    try {
-      const r = await httpHelp.get('/parameterDefinition/equipmentFailureType', { switchBaseUrl: HttpHelp.tessorUrl })
-      if (!Array.isArray(r.data)) throw new TypeError('fault types: not a list')
-      this.faultTypes.value = (r.data as JsonMap[]).map((e) => orEmpty(e?.value))
-      if (this.faultTypes.value.length) this.faultType.value = this.faultTypes.value[0]
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast('获取数据失败!')
-    }
+    void loadFaultTypes(this.faultTypes, this.faultType)
   }
 
   selectFaultType(): void {
@@ -57,21 +38,11 @@ export class ConditionLogic extends Logic {
     this.deviceCodes = devices.map((d) => orEmpty(d.deviceId)).join(',')
   }
 
-  onPhotosChanged(list: readonly PhotoAsset[]): void {
-    this.photo.onChanged(list)
-    if (!list.length) this.uploadedPath = null
-  }
-
   /** "完 成": the photo is compressed and uploaded, then the completion posted; a second tap sends nothing. */
   async upLoadFile(): Promise<void> {
-    await submitWithPhoto(
-      this.photo,
-      this.submitting,
+    await this.submitWithPhoto(
       () => null,
-      async (path) => {
-        this.uploadedPath = path
-        await this.setData()
-      },
+      () => this.setData(),
     )
   }
 
@@ -87,7 +58,7 @@ export class ConditionLogic extends Logic {
         status: EventStatus.repaired,
         maintenanceProcedure: this.procedure.value,
         ommDeviceAccountId: this.deviceCodes,
-        maintainImgPaths: this.uploadedPath,
+        maintainImgPaths: this.photo.uploadedPath,
       },
       null,
     )

@@ -1,14 +1,12 @@
 import { ref, shallowRef } from 'vue'
-import { Logic, nav } from '@/platform/nav'
+import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
-import { Loading } from '@/widgets/loading'
 import { PickerUtil } from '@/widgets/picker_util'
 import type { MovoltUserInfo } from '@/bean/movolt_user_info'
 import { currentUser } from '../common/session'
-import { PhotoSlot } from '../common/photo_slot'
-import { defaultPhotoPipeline, type PhotoAsset } from '../common/photo_pipeline'
+import { PhotoFormLogic, loadFaultTypes } from '../common/photo_form'
 import { failText, formatLocal, isSuccessReply, orEmpty, replyMsg, type JsonMap } from '../common/work_order'
 
 /** The optional route argument: a device to report, and a fault description. */
@@ -18,12 +16,10 @@ export interface AddOrderArguments {
 }
 
 /** The fault report: creates a work order for a device with one photo. */
-export class AddOrderLogic extends Logic {
+export class AddOrderLogic extends PhotoFormLogic {
   readonly movoltUserInfo: MovoltUserInfo | null = currentUser()
   data: JsonMap | null = null
   faultDescription: string | null = null
-  photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
-  imgPaths: string | null = null
   readonly failureTypes = shallowRef<string[]>([])
 
   readonly guzhangTypeController = ref('')
@@ -38,15 +34,13 @@ export class AddOrderLogic extends Logic {
   deviceCode = ''
   faultType = ''
   faultDetectionTime = ''
-  /** True while a submit is under way; the button is inactive. */
-  readonly submitting = ref(false)
 
   override onInit(): void {
     const a = (this.args ?? {}) as AddOrderArguments
     this.data = a.data ?? null
     this.faultDescription = a.faultDescription ?? null
     this.timeController.value = formatLocal(new Date())
-    void this.getEquipmentFailureType()
+    void loadFaultTypes(this.failureTypes, this.guzhangTypeController)
     this.initData()
   }
 
@@ -60,18 +54,6 @@ export class AddOrderLogic extends Logic {
     }
     if (this.faultDescription != null) this.miaoshuController.value = this.faultDescription
     this.weiiubumenController.value = this.movoltUserInfo?.departmentCode ?? ''
-  }
-
-  async getEquipmentFailureType(): Promise<void> {
-    try {
-      const r = await httpHelp.get('/parameterDefinition/equipmentFailureType', { switchBaseUrl: HttpHelp.tessorUrl })
-      if (!Array.isArray(r.data)) throw new TypeError('failure types: not a list')
-      this.failureTypes.value = (r.data as JsonMap[]).map((e) => orEmpty(e?.value))
-      if (this.failureTypes.value.length) this.guzhangTypeController.value = this.failureTypes.value[0]
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast('获取数据失败!')
-    }
   }
 
   selectFailureType(): void {
@@ -92,12 +74,7 @@ export class AddOrderLogic extends Logic {
     this.subordinateSystemController.value = orEmpty(v.itsSystem)
   }
 
-  onPhotosChanged(list: readonly PhotoAsset[]): void {
-    this.photo.onChanged(list)
-    if (!list.length) this.imgPaths = null
-  }
-
-  /** Checks the form, then compresses and uploads the photo and creates the order. */
+  /** Checks the fields, then the photo; compresses and uploads it and creates the order. */
   async upLoadFile(): Promise<void> {
     if (this.submitting.value) return
     this.deviceCode = this.deviceCodeController.value
@@ -106,21 +83,10 @@ export class AddOrderLogic extends Logic {
     this.faultDescription = this.miaoshuController.value
     if (!this.deviceCode) return ToastUtils.toast('请选择设备')
     if (!this.faultDescription) return ToastUtils.toast('请填写故障描述')
-    this.submitting.value = true
-    try {
-      const file = await this.photo.takeFile()
-      if (!file) return ToastUtils.toast('请选择一张照片！')
-      Loading.showLoading()
-      const path = await this.photo.upload(file)
-      if (path == null) {
-        Loading.hideLoading()
-        return
-      }
-      this.imgPaths = path
-      await this.createOrder()
-    } finally {
-      this.submitting.value = false
-    }
+    await this.submitWithPhoto(
+      () => null,
+      () => this.createOrder(),
+    )
   }
 
   async createOrder(): Promise<void> {
@@ -133,13 +99,12 @@ export class AddOrderLogic extends Logic {
           failureTimeStr: this.faultDetectionTime,
           parentId: 0,
           failureDescription: this.faultDescription,
-          imgPaths: this.imgPaths,
+          imgPaths: this.photo.uploadedPath,
           orderSource: '人工报修',
           departmentName: this.weiiubumenController.value,
         },
         { switchBaseUrl: HttpHelp.tessorUrl },
       )
-      Loading.hideLoading()
       if (isSuccessReply(r.data)) {
         ToastUtils.toast(replyMsg(r.data) ?? '提交成功！')
         nav.back()
@@ -148,7 +113,6 @@ export class AddOrderLogic extends Logic {
       }
     } catch (e) {
       Log.e(e)
-      Loading.hideLoading()
       ToastUtils.toast(failText(e, '提交失败！'))
     }
   }
