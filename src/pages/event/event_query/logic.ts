@@ -1,18 +1,13 @@
-import { Logic, nav } from '@/platform/nav'
-import { TimeStatusSiteFilter } from '@/widgets/query_conditions/time_status_site_filter'
-import { pickSiteFilter } from '@/pages/weixiu/common/work_order'
-import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
+import { nav } from '@/platform/nav'
+import { readPage } from '@/widgets/paged_list/paged_list_controller'
+import { TimeStatusSiteQueryLogic } from '@/pages/weixiu/common/time_status_site_query'
 import { EVENT_STATUSES, EventDetailTag, getEventPage, repairerNames, type EventEntry } from '../common/event_entry'
 import type { OrderCardLine } from '@/pages/weixiu/widgets/OrderCard.vue'
 
 /** The event query: every event, filtered by report time, one status and a location. */
-export class EventQueryLogic extends Logic {
-  readonly list = new PagedListController<EventEntry>((page) => this.getData(page), { failToast: '失败！', preferReplyMsg: true })
-  readonly size = 10
-  readonly filter: TimeStatusSiteFilter = new TimeStatusSiteFilter({ statuses: () => EVENT_STATUSES, pickSite: pickSiteFilter, refresh: () => this.list.refresh() })
-
-  override onInit(): void {
-    void this.list.refresh()
+export class EventQueryLogic extends TimeStatusSiteQueryLogic {
+  protected statuses(): readonly string[] {
+    return EVENT_STATUSES
   }
 
   async getData(page: number) {
@@ -28,9 +23,5 @@ export class EventQueryLogic extends Logic {
 
   openDetails(e: EventEntry): void {
     void nav.toNamed('/event/EventDetPage', { data: e, tag: EventDetailTag.query })
-  }
-
-  override onClose(): void {
-    this.list.dispose()
   }
 }

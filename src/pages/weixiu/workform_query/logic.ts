@@ -1,22 +1,23 @@
 import { shallowRef } from 'vue'
-import { Logic, nav } from '@/platform/nav'
+import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
-import { TimeStatusSiteFilter } from '@/widgets/query_conditions/time_status_site_filter'
-import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
-import { OrderDetailTag, orEmpty, pickSiteFilter, type JsonMap, type WorkOrder } from '../common/work_order'
+import { readPage } from '@/widgets/paged_list/paged_list_controller'
+import { TimeStatusSiteQueryLogic } from '../common/time_status_site_query'
+import { OrderDetailTag, orEmpty, type JsonMap, type WorkOrder } from '../common/work_order'
 
 /** The work-order query: every order, filtered by time, one status and a location. */
-export class WorkformQueryLogic extends Logic {
-  readonly list = new PagedListController<WorkOrder>((page) => this.getData(page), { failToast: '失败！', preferReplyMsg: true })
-  readonly size = 10
+export class WorkformQueryLogic extends TimeStatusSiteQueryLogic {
   readonly statusOptions = shallowRef<string[]>([])
-  readonly filter: TimeStatusSiteFilter = new TimeStatusSiteFilter({ statuses: () => this.statusOptions.value, pickSite: pickSiteFilter, refresh: () => this.list.refresh() })
+
+  protected statuses(): readonly string[] {
+    return this.statusOptions.value
+  }
 
   override onInit(): void {
     void this.getOrderStatus()
-    void this.list.refresh()
+    super.onInit()
   }
 
   async getData(page: number) {
@@ -41,9 +42,5 @@ export class WorkformQueryLogic extends Logic {
 
   openDetails(row: WorkOrder): void {
     void nav.toNamed('/weiXiu/workformDetails', { data: row, tag: OrderDetailTag.query })
-  }
-
-  override onClose(): void {
-    this.list.dispose()
   }
 }
