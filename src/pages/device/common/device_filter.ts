@@ -19,6 +19,9 @@ export abstract class DeviceFilterLogic extends Logic {
   pId: unknown = null
   readonly typeNames = shallowRef<string[]>([])
 
+  /** "查询": opens the screen's list with the filter. */
+  abstract search(): Promise<void>
+
   /** The name list a filter endpoint sends. */
   protected async names(path: string): Promise<string[]> {
     const r = await httpHelp.get(path, { switchBaseUrl: HttpHelp.tessorUrl })
