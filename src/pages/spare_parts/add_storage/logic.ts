@@ -14,7 +14,7 @@ export class AddStorageLogic extends StockOrderFormLogic {
 
   protected loadOptions(): void {
     void this.getData()
-    void this.getData2()
+    void this.loadStores()
   }
 
   async getData(): Promise<void> {
@@ -22,13 +22,6 @@ export class AddStorageLogic extends StockOrderFormLogic {
     if (!types) return
     this.typeOptions.value = types
     if (this.isNew && types.length) this.type.value = types[0]
-  }
-
-  async getData2(): Promise<void> {
-    const names = await loadOptions('/managementOnSpareParts/ommWarehouseList', 'name')
-    if (!names) return
-    this.storeOptions.value = names
-    if (this.isNew && names.length) this.store.value = names[0]
   }
 
   get remarkEditable(): boolean {

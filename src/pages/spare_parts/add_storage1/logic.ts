@@ -37,11 +37,7 @@ export class AddStorage1Logic extends StockOrderFormLogic {
 
   protected loadOptions(): void {
     void loadOptions('/parameterDefinition/stockoutType', 'value').then((l) => l && (this.typeOptions.value = l))
-    void loadOptions('/managementOnSpareParts/ommWarehouseList', 'name').then((l) => {
-      if (!l) return
-      this.storeOptions.value = l
-      if (this.isNew && l.length) this.store.value = l[0]
-    })
+    void this.loadStores()
     void loadOptions('/basicInformation/storeManagementSelect', 'name').then((l) => {
       if (l) this.unitOptions.value = l
       else ToastUtils.toast('获取调入单位数据失败!')

@@ -12,7 +12,7 @@ import { failText, formatDateTime, formatLocal, isSuccessReply, orEmpty } from '
 import type { OrderCardLine } from '@/pages/weixiu/widgets/OrderCard.vue'
 import { stockOrderNumber } from './order_number'
 import { saveLines } from './save_lines'
-import { savedRecord, StockOrderStatus, type JsonMap, type StockOrderArguments, type StockSide } from './stock_order'
+import { loadOptions, savedRecord, StockOrderStatus, type JsonMap, type StockOrderArguments, type StockSide } from './stock_order'
 
 const S = StockOrderStatus
 
@@ -60,6 +60,14 @@ export abstract class StockOrderFormLogic extends Logic {
 
   /** Starts the option loads of the form. */
   protected abstract loadOptions(): void
+
+  /** Loads the stores the store picker offers; a new order starts with the first. */
+  protected async loadStores(): Promise<void> {
+    const names = await loadOptions('/managementOnSpareParts/ommWarehouseList', 'name')
+    if (!names) return
+    this.storeOptions.value = names
+    if (this.isNew && names.length) this.store.value = names[0]
+  }
   /** What the head save sends. */
   protected abstract headParams(): Record<string, unknown>
   /** What one line's save sends, with values of the saved head. */
