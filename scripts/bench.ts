@@ -140,12 +140,14 @@ if (part('heap')) {
   await server.stop()
   const [first, last] = [walk.after[0], walk.after[walk.after.length - 1]]
   const opened = walk.screensPerRound * (walk.rounds - 1)
-  const perScreen = (last.heap - first.heap) / opened
+  const per = (k: 'heap' | 'objects' | 'code' | 'records') => (last[k] - first[k]) / opened
   say(`Memory: ${walk.screensPerRound} workbench screens opened and left ${walk.rounds} times, a forced collection after each round.`)
   const mb1 = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`
-  say(`  JS heap after the first round ${mb1(first.heap)}, after the last ${mb1(last.heap)}: ${perScreen.toFixed(0)} bytes per screen opened since${judge(perScreen < HEAP_PER_SCREEN, '1 KB')}`)
+  say(`  objects the page holds (heap snapshot, compiled code and browser records left out): ${mb1(first.objects)} -> ${mb1(last.objects)}, ${per('objects').toFixed(0)} bytes per screen opened since${judge(per('objects') < HEAP_PER_SCREEN, '1 KB')}`)
+  say(`  JS heap ${mb1(first.heap)} -> ${mb1(last.heap)}, ${per('heap').toFixed(0)} bytes per screen; of it compiled code ${per('code').toFixed(0)} and the browser's timeline and DevTools records ${per('records').toFixed(0)} bytes per screen`)
   say(`  DOM nodes ${first.nodes} -> ${last.nodes}, listeners ${first.listeners} -> ${last.listeners}${judge(last.nodes <= first.nodes && last.listeners <= first.listeners, 'level')}`)
-  say(`  heap after each round: ${walk.after.map((a) => (a.heap / 1024).toFixed(0)).join(', ')} KB`)
+  say(`  after each round, JS heap: ${walk.after.map((a) => (a.heap / 1024).toFixed(0)).join(', ')} KB`)
+  say(`  after each round, objects: ${walk.after.map((a) => (a.objects / 1024).toFixed(0)).join(', ')} KB`)
   say()
 }
 

@@ -139,16 +139,52 @@ export async function tapTimes(browser: Browser, url: string, username: string, 
 export interface HeapWalk {
   screensPerRound: number
   rounds: number
-  /** After each round and a forced collection: JS heap bytes, DOM nodes, event listeners. */
-  after: { heap: number; nodes: number; listeners: number }[]
+  /** After each round and a forced collection: JS heap bytes, DOM nodes, event listeners, and the heap's parts. */
+  after: HeapFigures[]
 }
 
-async function metrics(cdp: CDPSession): Promise<{ heap: number; nodes: number; listeners: number }> {
+export interface HeapFigures {
+  heap: number
+  nodes: number
+  listeners: number
+  /** Of the heap snapshot: the objects the page's code holds, compiled code left out, and the browser's own records. */
+  objects: number
+  /** Compiled code: V8 compiles hot functions further as they keep running, and keeps it while they live. */
+  code: number
+  /** Records the browser keeps for the page's timeline and for the bench's own DevTools connection. */
+  records: number
+}
+
+/** Browser-kept records, not the page's: performance timeline entries and the DevTools network buffer. */
+const RECORDS = /^(blink::NetworkResourcesData|Performance|LayoutShift|LargestContentfulPaint|InteractionContentfulPaint|blink::ScriptTimingInfo|blink::AnimationFrameTimingInfo|TaskAttributionTiming|blink::HeapVectorBacking<cppgc::internal::BasicMember<blink::(PerformanceScriptTiming|TaskAttributionTiming))/
+
+async function heapParts(cdp: CDPSession): Promise<{ objects: number; code: number; records: number }> {
+  let text = ''
+  const add = (e: { chunk: string }) => (text += e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', add)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', add)
+  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [t, n, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const parts = { objects: 0, code: 0, records: 0 }
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + t]]
+    const bytes = snap.nodes[i + size]
+    if (type === 'code') parts.code += bytes
+    else if (type === 'native' && RECORDS.test(snap.strings[snap.nodes[i + n]])) parts.records += bytes
+    else parts.objects += bytes
+  }
+  return parts
+}
+
+async function metrics(cdp: CDPSession): Promise<HeapFigures> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { metrics: m } = await cdp.send('Performance.getMetrics')
   const get = (name: string) => m.find((x) => x.name === name)?.value ?? NaN
-  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners'), ...(await heapParts(cdp)) }
 }
 
 /** Opens and leaves up to `screens` workbench screens, `rounds` times over. */
