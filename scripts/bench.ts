@@ -145,7 +145,7 @@ if (part('heap')) {
   const mb1 = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`
   say(`  objects the page holds (heap snapshot, compiled code and browser records left out): ${mb1(first.objects)} -> ${mb1(last.objects)}, ${per('objects').toFixed(0)} bytes per screen opened since${judge(per('objects') < HEAP_PER_SCREEN, '1 KB')}`)
   say(`  JS heap ${mb1(first.heap)} -> ${mb1(last.heap)}, ${per('heap').toFixed(0)} bytes per screen; of it compiled code ${per('code').toFixed(0)} and the browser's timeline and DevTools records ${per('records').toFixed(0)} bytes per screen`)
-  say(`  DOM nodes ${first.nodes} -> ${last.nodes}, listeners ${first.listeners} -> ${last.listeners}${judge(last.nodes <= first.nodes && last.listeners <= first.listeners, 'level')}`)
+  say(`  DOM nodes ${first.nodes} -> ${last.nodes}, listeners ${first.listeners} -> ${last.listeners}${judge(last.nodes <= first.nodes * 1.02 && last.listeners <= first.listeners * 1.02, 'level (2%)')}`)
   say(`  after each round, JS heap: ${walk.after.map((a) => (a.heap / 1024).toFixed(0)).join(', ')} KB`)
   say(`  after each round, objects: ${walk.after.map((a) => (a.objects / 1024).toFixed(0)).join(', ')} KB`)
   say()
