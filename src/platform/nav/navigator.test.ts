@@ -105,8 +105,9 @@ describe('navigator', () => {
     await settle()
     // Drawn (not hidden) under the top page, which stays on top; its controller is built but not started.
     expect(n.currentRoute).toBe('/b')
+    // It takes its route name only when it shows.
     expect(w.findAll('.nav-page').map((p) => [p.attributes('data-route'), p.isVisible()])).toEqual([
-      ['/a', true],
+      [undefined, true],
       ['/b', true],
     ])
     const ahead = find(ALogic)
@@ -114,6 +115,7 @@ describe('navigator', () => {
     void n.offNamed('/a')
     await settle()
     expect(n.stack.map((e) => e.name)).toEqual(['/a'])
+    expect(w.findAll('.nav-page').map((p) => p.attributes('data-route'))).toEqual(['/a'])
     expect(find(ALogic)).toBe(ahead)
     expect([ahead.inited, ahead.ready, ahead.closed]).toEqual([1, 1, 0])
 

@@ -20,8 +20,6 @@ export interface NavEntry {
   /** Asked before the system back action pops this page; false keeps it. */
   willPop: (() => boolean) | null
   resolve: (result: unknown) => void
-  /** Built below the top page ahead of time (see prepare); not yet shown. */
-  prepared?: boolean
 }
 
 let nextId = 1
@@ -44,6 +42,8 @@ export class Navigator {
   private observers = new Set<(e: NavEntry | null) => void>()
   /** The page built ahead below the top one, and what offNamed hands back for it. */
   private ahead: { entry: NavEntry; done: Promise<unknown> } | null = null
+  /** Ids of pages built ahead, watched by the host that draws them. */
+  private readonly aheadIds = shallowReactive(new Set<number>())
 
   setRoutes(routes: RouteDef[], notFound: PageLoader): void {
     this.routes = new Map(routes.map((r) => [r.name, r]))
@@ -93,9 +93,15 @@ export class Navigator {
     if (this.ahead || this.top !== under) return
     let resolve: (r: unknown) => void = () => {}
     const done = new Promise<unknown>((r) => (resolve = r))
-    const entry: NavEntry = { id: nextId++, name, component, props: {}, arg, logics: [], willPop: null, resolve, prepared: true }
+    const entry: NavEntry = { id: nextId++, name, component, props: {}, arg, logics: [], willPop: null, resolve }
     this.ahead = { entry, done }
+    this.aheadIds.add(entry.id)
     this.stack.splice(this.stack.length - 1, 0, entry)
+  }
+
+  /** Whether a page is built ahead and not shown yet: it has no route name in the page until then. */
+  isAhead(entry: NavEntry): boolean {
+    return this.aheadIds.has(entry.id)
   }
 
   /** The page built ahead, taken out of the stack unused. */
@@ -103,6 +109,7 @@ export class Navigator {
     const a = this.ahead
     if (!a) return
     this.ahead = null
+    this.aheadIds.delete(a.entry.id)
     const i = this.stack.indexOf(a.entry)
     if (i >= 0) this.stack.splice(i, 1)
     this.close(a.entry, undefined)
@@ -113,7 +120,7 @@ export class Navigator {
     const a = this.ahead
     if (a && a.entry.name === name && a.entry.arg === arg && this.stack[this.stack.length - 2] === a.entry) {
       this.ahead = null
-      a.entry.prepared = false
+      this.aheadIds.delete(a.entry.id)
       const old = this.stack.pop() as NavEntry
       this.close(old, undefined)
       this.notify()
@@ -155,6 +162,7 @@ export class Navigator {
   /** Closes every page (their controllers too) without opening another. */
   clear(): void {
     this.ahead = null
+    this.aheadIds.clear()
     while (this.stack.length) this.close(this.stack.pop() as NavEntry, undefined)
   }
 

@@ -50,7 +50,7 @@ export function put<T extends Logic>(logic: T): T {
 
 /** Runs `fn` once the page is on top: at once, or for a page built ahead, when it is shown. */
 function whenOnTop(entry: NavEntry, fn: () => void): void {
-  if (!entry.prepared) return fn()
+  if (!nav.isAhead(entry)) return fn()
   const stop = nav.onChange((top) => {
     if (top !== entry) return
     stop()
