@@ -5,6 +5,7 @@ import type { ComponentInfo, ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import postcssDp from './scripts/postcss-dp.js'
 import compressAssets from './scripts/compress-assets.mjs'
+import vantIconFont from './scripts/vant-icon-font.mjs'
 import { firstScreenChunks } from './scripts/first-screen-chunks.mjs'
 import { fileURLToPath } from 'node:url'
 
@@ -27,7 +28,7 @@ function vantParts(): ComponentResolver {
 const signIn = firstScreenChunks('src/pages/log_in/view.vue')
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [vantParts()], dts: false }), signIn.plugin, compressAssets()],
+  plugins: [vantIconFont(), vue(), Components({ resolvers: [vantParts()], dts: false }), signIn.plugin, compressAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {

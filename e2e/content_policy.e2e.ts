@@ -18,9 +18,7 @@ describe('content policy of the app page', () => {
     await context.addInitScript(() => document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`)))
     await page.reload()
     await signInOn(page, 'kezhang')
-    // The icon font comes inline; the policy blocks the CDN copy its style sheet also names, as it should.
-    const blockedOnPurpose = /font-src[^]*at\.alicdn\.com|at\.alicdn\.com[^]*font-src/
-    const violations = () => logs.filter((l) => /Content Security Policy/i.test(l) && !blockedOnPurpose.test(l))
+    const violations = () => logs.filter((l) => /Content Security Policy/i.test(l))
     const csp = await page.evaluate(async () => (await fetch('/')).headers.get('content-security-policy'))
     expect(csp).toContain("frame-ancestors 'none'")
     // The workbench (chart, notices), the repair hub, a list and an order's detail page.

@@ -32,8 +32,12 @@ describe('first screen', () => {
     const signIn = async () => (await fetched()).filter((f) => /^sign-in-.*\.(js|css)$/.test(f)).map((f) => f.split('.').pop()).sort()
     await expect.poll(signIn, { timeout: 15000 }).toEqual(['css', 'js'])
     let files = await fetched()
-    expect(await page.locator('[data-route="/"]').count()).toBe(1)
+    // The sign-in page is built and drawn under the splash, which covers the whole screen;
+    // it takes its route name when it shows.
+    await page.getByTestId('login-account').waitFor()
     expect(await page.locator('[data-route="/login"]').count()).toBe(0)
+    const under = await page.evaluate(() => [document.elementFromPoint(180, 320), document.elementFromPoint(20, 620)].map((e) => e?.closest('[data-route]')?.getAttribute('data-route')))
+    expect(under).toEqual(['/', '/'])
     for (const later of ['HistoryPopover', 'ConsentDialog', 'im_util', 'movolt_user_info']) expect(has(files, later), later).toBe(false)
 
     await context.clock.resume()
@@ -51,6 +55,9 @@ describe('first screen', () => {
     const { context, page, fetched } = await stoppedPhone({})
     await expect.poll(async () => has(await fetched(), 'ConsentDialog'), { timeout: 15000 }).toBe(true)
     expect(await page.locator('[data-route="/"]').count()).toBe(1)
+    // The sign-in page built under the splash asks for consent only once it shows.
+    await page.getByTestId('login-account').waitFor()
+    expect(await page.locator('[data-testid="privacy-first"]').count()).toBe(0)
     await context.clock.resume()
     await page.locator('[data-testid="privacy-first"]').waitFor({ state: 'visible', timeout: 10000 })
     await context.close()

@@ -39,6 +39,15 @@ export function firstScreenChunks(page) {
       const initial = new Set(entries.flatMap((e) => [...staticClosure(this, e)]))
       for (const id of staticClosure(this, view)) if (!initial.has(id)) members.add(id)
     },
+    // V8 then compiles all of the chunk's functions as it arrives, while the splash shows,
+    // instead of each on its first call when the form is drawn after the splash. After the
+    // other plugins, which put their own lines at the top of the file; a hint first.
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.name === group.name) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`
+      },
+    },
   }
   const group = {
     name: 'sign-in',

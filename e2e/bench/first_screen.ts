@@ -43,6 +43,8 @@ const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
 export interface LoadFigures {
   /** From the start of navigation until the form could be used, ms. */
   usableMs: number
+  /** From the end of the app's splash (its "splash-end" mark) until the form could be used, ms; null for the bare page. */
+  afterSplashMs: number | null
   /** Requests started before then, the page itself included. */
   requests: number
   /** Bytes received for them, headers and bodies as sent. */
@@ -88,11 +90,12 @@ export async function loadSignIn(browser: Browser, url: string, distDir: string)
   await page.waitForFunction(() => (window as any).__usableAt != null, undefined, { timeout: 60000, polling: 100 })
   // What was under way by then is counted whole, so the network is let settle first.
   await page.waitForLoadState('networkidle')
-  const { usableAt, entries } = await page.evaluate(() => {
+  const { usableAt, splashEnd, entries } = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
     const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     return {
       usableAt: (window as any).__usableAt as number,
+      splashEnd: performance.getEntriesByName('splash-end')[0]?.startTime ?? null,
       entries: [nav, ...res].map((e) => ({ name: e.name, start: e.startTime, transfer: e.transferSize })),
     }
   })
@@ -109,6 +112,7 @@ export async function loadSignIn(browser: Browser, url: string, distDir: string)
   }
   return {
     usableMs: usableAt,
+    afterSplashMs: splashEnd == null ? null : usableAt - splashEnd,
     requests: before.length,
     wireBytes: before.reduce((n, e) => n + e.transfer, 0),
     gzipBytes,

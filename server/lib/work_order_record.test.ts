@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadStaff, type StaffUser } from './auth'
 import Database from 'better-sqlite3'
 import { findDevice, WorkOrderFlow, type OrderDevice } from './work_order_flow'
-import { OrderQuery, renderedCache, toWorkOrder, type OrderRow } from './work_order_record'
+import { listHead, OrderQuery, renderedCache, toWorkOrder, type OrderRow } from './work_order_record'
 import { cstIn, testServer, userId, type Server } from '../test_support'
 import { growOrders } from '../../scripts/bench_orders'
 import { mkdtempSync } from 'node:fs'
@@ -136,6 +136,38 @@ describe('order lists', () => {
     s.db.prepare("INSERT INTO work_order_assignees (order_id, user_id, assigned_at) VALUES (?, ?, '2026-01-01 00:00:00')").run(mine, w1)
     s.db.prepare('DELETE FROM work_order_assignees WHERE rowid = (SELECT MIN(rowid) FROM work_order_assignees WHERE user_id = ? AND order_id <> ?)').run(w1, mine)
     expectListsRight()
+  })
+
+  it('keep each list\'s head exact, one change at a time: orders entering on top and in the middle, leaving, moving past its end, and other tables written', () => {
+    const size = listHead.size
+    // A head shorter than the lists, so that its end, its trimming and its refilling are reached.
+    listHead.size = 7
+    try {
+      const chief = user('kezhang')
+      const any = () => s.db.prepare('SELECT id FROM work_orders WHERE deleted = 0 ORDER BY report_time DESC, id DESC LIMIT 1 OFFSET ?').pluck()
+      const changes: [string, () => void][] = [
+        ['a new report on top', () => void flow.open(device, { source: '人工报修', reporter: chief, failureType: '通讯故障', description: '头部新报修', failureTime: cstIn(-1000), imgPaths: null, departmentName: null })],
+        ['an order of the head leaves the dispatch list', () => flow.dispatch(chief, orderIn('未派单'), [String(userId(s, 'weixiu1'))], cstIn(DAY))],
+        ['an order from far down moves into the middle of the head', () => void s.db.prepare("UPDATE work_orders SET report_time = (SELECT report_time FROM work_orders WHERE id = ?) WHERE id = ?").run(any().get(2), any().get(60))],
+        ['an order of the head moves past its end', () => void s.db.prepare("UPDATE work_orders SET report_time = '2001-01-01 00:00:00' WHERE id = ?").run(any().get(1))],
+        ['an order of the head is deleted', () => void s.db.prepare('UPDATE work_orders SET deleted = 1 WHERE id = ?').run(any().get(0))],
+        ['a status change into the two-status list', () => void s.db.prepare("UPDATE work_orders SET status = '验收不合格' WHERE id = ?").run(orderIn('维修完成'))],
+        ['a text field only', () => void s.db.prepare("UPDATE work_orders SET failure_description = '只改描述' WHERE id = ?").run(any().get(3))],
+        ['another table only', () => void s.db.prepare("UPDATE users SET real_name = real_name || '' WHERE username = 'kezhang'").run()],
+        ['many orders leave the head at once', () => void s.db.prepare("UPDATE work_orders SET report_time = '2000-01-01 00:00:00' WHERE id IN (SELECT id FROM work_orders WHERE deleted = 0 ORDER BY report_time DESC, id DESC LIMIT 6)").run()],
+      ]
+      expectListsRight()
+      for (const [what, change] of changes) {
+        change()
+        try {
+          expectListsRight()
+        } catch (e) {
+          throw new Error(`after ${what}: ${(e as Error).message}`)
+        }
+      }
+    } finally {
+      listHead.size = size
+    }
   })
 
   it('serve nothing that a rolled-back transaction saw', () => {

@@ -223,7 +223,7 @@ export function toWorkOrder(r: OrderRow): WorkOrderMap {
 interface Condition {
   sql: (k: KeyColumns) => string
   args: unknown[]
-  reads: 'status' | 'time' | 'order'
+  reads: 'status' | 'time' | 'order' | 'other'
 }
 
 /** Where a list finds each order's id, status, deletion mark and report time. */
@@ -240,6 +240,34 @@ const ASSIGNEE_KEYS: KeyColumns = { id: 'a.order_id', status: 'a.order_status', 
 /** Pages found before, by query, arguments and page, and each list's total, with the data version they were found at. */
 const pages = new WeakMap<DB, Map<string, { version: string; total: number; ids: number[] }>>()
 const PAGE_CACHE = 2000
+
+/**
+ * The head of a list (its first WINDOW orders, newest report first) and its total, kept
+ * current through the orders' revision feed instead of being found again after every
+ * write: each order changed since the last look leaves the head, and joins it again at
+ * its place if it still belongs to the list. A new report puts one order on top of the
+ * head; the other lists' heads stay as they are.
+ */
+interface ListHead {
+  /** The revision up to which the changes have been applied. */
+  revision: number
+  ids: number[]
+  /** Each id's report time, the sort key with the id. */
+  times: (string | null)[]
+  /** The head is the whole list. */
+  complete: boolean
+  total: number
+}
+const heads = new WeakMap<DB, Map<string, ListHead>>()
+/** How many orders a list's head holds: the pages a screen scrolls through. */
+export const listHead = { size: 200 }
+const HEAD_CACHE = 500
+
+/** Report time and id, newest first as the lists sort: true when (t1, id1) comes before (t2, id2). */
+function before(t1: string | null, id1: number, t2: string | null, id2: number): boolean {
+  if (t1 !== t2) return t2 == null ? t1 != null : t1 != null && t1 > t2
+  return id1 > id2
+}
 
 /**
  * A list query: a fixed SELECT with WHERE fragments whose values are all bound. The page's
@@ -259,8 +287,9 @@ export class OrderQuery {
     this.joinArgs.push(...args)
     return this
   }
+  /** A condition on the order's own columns (a condition on other tables goes through join()). */
   and(sql: string, ...args: unknown[]): this {
-    this.conditions.push({ sql: () => sql, args, reads: 'order' })
+    this.conditions.push({ sql: () => sql, args, reads: /\bselect\b/i.test(sql) ? 'other' : 'order' })
     return this
   }
   statusIn(statuses: readonly string[]): this {
@@ -298,7 +327,7 @@ export class OrderQuery {
     let from: string
     if (a) {
       // The order itself is joined only when a condition reads more than its keys.
-      const whole = this.joins.length > 0 || this.conditions.some((c) => c.reads === 'order')
+      const whole = this.joins.length > 0 || this.conditions.some((c) => c.reads === 'order' || c.reads === 'other')
       from = `work_order_assignees a${whole ? ' JOIN work_orders o ON o.id = a.order_id' : ''}`
       where.unshift(`a.${a.column} = ?`)
       args.push(...this.joinArgs, a.id)
@@ -332,8 +361,75 @@ export class OrderQuery {
     return statement(db, `${this.prefix}SELECT COUNT(*) ${sql}`, 'pluck').get(...args) as number
   }
 
+  /** Lists that depend on the orders' own rows alone: their heads follow the revision feed. */
+  private followsOrders(): boolean {
+    return !this.assignee && !this.prefix && !this.joins.length && !this.conditions.some((c) => c.reads === 'other')
+  }
+
+  /** The list's head brought up to date, or null when the list has none (or it cannot be kept now). */
+  private head(db: DB): ListHead | null {
+    if (!this.followsOrders() || !readsCommitted(db)) return null
+    const { k, sql, args: where } = this.source()
+    const listKey = `${sql}\n${JSON.stringify(where)}`
+    let cache = heads.get(db)
+    if (!cache) heads.set(db, (cache = new Map()))
+    // The counter first: a change committed after it is found at the next look.
+    const upTo = statement(db, 'SELECT n FROM work_order_revision', 'pluck').get() as number
+    let h = cache.get(listKey)
+    if (h && h.revision !== upTo) {
+      const changed = statement(db, 'SELECT id FROM work_orders WHERE revision > ? AND revision <= ? LIMIT ?', 'pluck').all(h.revision, upTo, FEED_LIMIT + 1) as number[]
+      if (changed.length > FEED_LIMIT) h = undefined
+      else {
+        const member = statement(db, `SELECT ${k.reportTime} ${sql} AND ${k.id} = ?`, 'raw')
+        for (const id of changed) {
+          const at = h.ids.indexOf(id)
+          if (at >= 0) {
+            h.ids.splice(at, 1)
+            h.times.splice(at, 1)
+          }
+          const row = member.get(...where, id) as [string | null] | undefined
+          if (!row) continue
+          const t = row[0]
+          let i = 0
+          while (i < h.ids.length && before(h.times[i], h.ids[i], t, id)) i++
+          // Past the end of a head that is not the whole list, its place is not known.
+          if (i < h.ids.length || h.complete) {
+            h.ids.splice(i, 0, id)
+            h.times.splice(i, 0, t)
+          }
+        }
+        if (!h.complete && h.ids.length > listHead.size) {
+          h.ids.length = listHead.size
+          h.times.length = listHead.size
+        }
+        h.total = this.count(db)
+        h.revision = upTo
+        // Orders that left it shortened it: it is found again once half is gone.
+        if (!h.complete && h.ids.length < listHead.size / 2) h = undefined
+      }
+    }
+    if (!h) {
+      const rows = statement(db, `SELECT ${k.id}, ${k.reportTime} ${sql} ORDER BY ${k.reportTime} DESC, ${k.id} DESC LIMIT ?`, 'raw').all(...where, listHead.size + 1) as [number, string | null][]
+      const complete = rows.length <= listHead.size
+      if (!complete) rows.length = listHead.size
+      h = { revision: upTo, ids: rows.map((r) => r[0]), times: rows.map((r) => r[1]), complete, total: complete ? rows.length : this.count(db) }
+      if (cache.size >= HEAD_CACHE) cache.clear()
+      cache.set(listKey, h)
+    }
+    return h
+  }
+
   /** The page's total and orders; the same query on an unchanged database is answered from the last time. */
   private find(db: DB, page: number, size: number): { total: number; orders: Rendered[] } {
+    const h = this.head(db)
+    if (h && (h.complete || (page + 1) * size <= h.ids.length)) {
+      const ids = h.ids.slice(page * size, page * size + size)
+      const orders = renderOrders(db, ids)
+      if (orders.length === ids.length) return { total: h.total, orders }
+      // An order of the head is gone from the table altogether: the head is found again.
+      heads.get(db)?.clear()
+      return this.find(db, page, size)
+    }
     const { k, sql, args: where } = this.source()
     const text = `${this.prefix}SELECT ${k.id} ${sql} ORDER BY ${k.reportTime} DESC, ${k.id} DESC LIMIT ? OFFSET ?`
     const args = [...where, size, page * size]
@@ -367,7 +463,7 @@ export class OrderQuery {
    */
   private version(db: DB): string {
     const a = this.assignee
-    if (!a || this.prefix || this.joins.length || this.conditions.some((c) => c.reads === 'order')) return dataVersion(db)
+    if (!a || this.prefix || this.joins.length || this.conditions.some((c) => c.reads === 'order' || c.reads === 'other')) return dataVersion(db)
     const n = statement(db, 'SELECT n FROM work_order_assignee_version WHERE user_id = ? AND unit_id = ?', 'pluck').get(a.column === 'user_id' ? a.id : 0, a.column === 'unit_id' ? a.id : 0) as
       | number
       | undefined

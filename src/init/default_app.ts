@@ -7,6 +7,7 @@ import { nav } from '@/platform/nav'
 import { RouteConfig } from '@/route/route_config'
 import { AppInit } from './app_init'
 import MyAppPage from './MyAppPage.vue'
+import { installPrefetch } from './prefetch'
 
 export const DefaultApp = {
   async run(): Promise<void> {
@@ -26,6 +27,7 @@ export const DefaultApp = {
     // A reload starts again at "/".
     if (location.hash) history.replaceState(null, '', location.pathname + location.search)
     nav.attachHistory()
+    installPrefetch()
     await nav.offAllNamed('/')
   },
 

@@ -9,8 +9,12 @@ import * as navModule from './navigator'
 class ALogic extends Logic {
   closed = 0
   inited = 0
+  ready = 0
   override onInit() {
     this.inited++
+  }
+  override onReady() {
+    this.ready++
   }
   override onClose() {
     this.closed++
@@ -85,6 +89,46 @@ describe('navigator', () => {
     await nextTick()
     expect(w.find('.b').exists()).toBe(true)
     expect(n.currentRoute).toBe('/A')
+    w.unmount()
+  })
+
+  it('builds a page ahead under the top one, shown and started only when offNamed replaces the top with it', async () => {
+    const n = fresh()
+    const w = mount(NavHost)
+    const settle = async () => {
+      await new Promise((r) => setTimeout(r, 0))
+      await nextTick()
+    }
+    void n.offAllNamed('/b')
+    await settle()
+    await n.prepare('/a')
+    await settle()
+    // Drawn (not hidden) under the top page, which stays on top; its controller is built but not started.
+    expect(n.currentRoute).toBe('/b')
+    // It takes its route name only when it shows.
+    expect(w.findAll('.nav-page').map((p) => [p.attributes('data-route'), p.isVisible()])).toEqual([
+      [undefined, true],
+      ['/b', true],
+    ])
+    const ahead = find(ALogic)
+    expect([ahead.inited, ahead.ready]).toEqual([1, 0])
+    void n.offNamed('/a')
+    await settle()
+    expect(n.stack.map((e) => e.name)).toEqual(['/a'])
+    expect(w.findAll('.nav-page').map((p) => p.attributes('data-route'))).toEqual(['/a'])
+    expect(find(ALogic)).toBe(ahead)
+    expect([ahead.inited, ahead.ready, ahead.closed]).toEqual([1, 1, 0])
+
+    // Another change of pages takes a page built ahead away, unused and closed.
+    void n.offAllNamed('/b')
+    await settle()
+    await n.prepare('/a')
+    const unused = find(ALogic)
+    void n.toNamed('/b')
+    await settle()
+    expect(n.stack.map((e) => e.name)).toEqual(['/b', '/b'])
+    expect([unused.ready, unused.closed]).toEqual([0, 1])
+    expect(tryFind(ALogic)).toBeNull()
     w.unmount()
   })
 

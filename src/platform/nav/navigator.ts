@@ -40,6 +40,10 @@ export class Navigator {
   private pendingBack = false
   private queued: (() => void)[] = []
   private observers = new Set<(e: NavEntry | null) => void>()
+  /** The page built ahead below the top one, and what offNamed hands back for it. */
+  private ahead: { entry: NavEntry; done: Promise<unknown> } | null = null
+  /** Ids of pages built ahead, watched by the host that draws them. */
+  private readonly aheadIds = shallowReactive(new Set<number>())
 
   setRoutes(routes: RouteDef[], notFound: PageLoader): void {
     this.routes = new Map(routes.map((r) => [r.name, r]))
@@ -71,12 +75,58 @@ export class Navigator {
 
   /** Opens a named page; resolves with what that page passes to `back`. */
   async toNamed<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+    this.dropAhead()
     const component = await this.resolve(name)
     return this.pushEntry(name, component, {}, arg) as Promise<T | undefined>
   }
 
+  /**
+   * Builds a named page below the top one, drawn but covered by it, so that a later
+   * offNamed(name) only has to take the top page away. Its controllers' onReady waits
+   * until it is on top. Without an offNamed to it, it goes with the next change of pages.
+   */
+  async prepare(name: string, arg?: unknown): Promise<void> {
+    const under = this.top
+    if (this.ahead || !under) return
+    const component = await this.resolve(name)
+    // The pages changed meanwhile: what it was built for is gone.
+    if (this.ahead || this.top !== under) return
+    let resolve: (r: unknown) => void = () => {}
+    const done = new Promise<unknown>((r) => (resolve = r))
+    const entry: NavEntry = { id: nextId++, name, component, props: {}, arg, logics: [], willPop: null, resolve }
+    this.ahead = { entry, done }
+    this.aheadIds.add(entry.id)
+    this.stack.splice(this.stack.length - 1, 0, entry)
+  }
+
+  /** Whether a page is built ahead and not shown yet: it has no route name in the page until then. */
+  isAhead(entry: NavEntry): boolean {
+    return this.aheadIds.has(entry.id)
+  }
+
+  /** The page built ahead, taken out of the stack unused. */
+  private dropAhead(): void {
+    const a = this.ahead
+    if (!a) return
+    this.ahead = null
+    this.aheadIds.delete(a.entry.id)
+    const i = this.stack.indexOf(a.entry)
+    if (i >= 0) this.stack.splice(i, 1)
+    this.close(a.entry, undefined)
+  }
+
   /** Replaces the top page with a named page. */
   async offNamed<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+    const a = this.ahead
+    if (a && a.entry.name === name && a.entry.arg === arg && this.stack[this.stack.length - 2] === a.entry) {
+      this.ahead = null
+      this.aheadIds.delete(a.entry.id)
+      const old = this.stack.pop() as NavEntry
+      this.close(old, undefined)
+      this.notify()
+      return a.done as Promise<T | undefined>
+    }
+    this.dropAhead()
     const component = await this.resolve(name)
     const old = this.stack.pop()
     if (old) this.close(old, undefined)
@@ -85,6 +135,7 @@ export class Navigator {
 
   /** Clears the stack and opens a named page as its only page. */
   async offAllNamed<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+    this.dropAhead()
     const component = await this.resolve(name)
     const depth = this.stack.length
     while (this.stack.length) this.close(this.stack.pop() as NavEntry, undefined)
@@ -94,11 +145,13 @@ export class Navigator {
 
   /** Opens a page without a route. */
   push<T = unknown>(component: Component, props: Record<string, unknown> = {}, arg?: unknown): Promise<T | undefined> {
+    this.dropAhead()
     return this.pushEntry(null, markRaw(component), props, arg) as Promise<T | undefined>
   }
 
   /** Closes the top page with a result. Does nothing on the last page. */
   back(result?: unknown): void {
+    this.dropAhead()
     if (this.stack.length <= 1) return
     const top = this.stack.pop() as NavEntry
     this.close(top, result)
@@ -108,6 +161,8 @@ export class Navigator {
 
   /** Closes every page (their controllers too) without opening another. */
   clear(): void {
+    this.ahead = null
+    this.aheadIds.clear()
     while (this.stack.length) this.close(this.stack.pop() as NavEntry, undefined)
   }
 
@@ -133,6 +188,8 @@ export class Navigator {
       this.flushQueue()
       return
     }
+    // A page built ahead sits below the top without a history entry of its own.
+    this.dropAhead()
     if (d >= this.stack.length) return
     // The user went back: honour the top page's guard, then pop.
     const top = this.top

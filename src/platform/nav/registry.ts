@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onMounted, type InjectionKey } from 'vue'
-import type { NavEntry } from './navigator'
+import { nav, type NavEntry } from './navigator'
 
 /** A screen controller: reads its argument and loads in onInit, releases in onClose. */
 export abstract class Logic {
@@ -44,8 +44,19 @@ export function put<T extends Logic>(logic: T): T {
     })
   }
   logic.onInit()
-  if (getCurrentInstance()) onMounted(() => logic.onReady())
+  if (getCurrentInstance()) onMounted(() => (entry ? whenOnTop(entry, () => logic.onReady()) : logic.onReady()))
   return logic
+}
+
+/** Runs `fn` once the page is on top: at once, or for a page built ahead, when it is shown. */
+function whenOnTop(entry: NavEntry, fn: () => void): void {
+  if (!nav.isAhead(entry)) return fn()
+  const stop = nav.onChange((top) => {
+    if (top !== entry) return
+    stop()
+    fn()
+  })
+  entry.logics.push({ onClose: stop })
 }
 
 /** The newest registered controller of a class; throws when none is registered. */

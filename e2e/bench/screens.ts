@@ -1,0 +1,209 @@
+// The screens half of `npm run bench`: the time from a tap to the new screen drawn with its
+// data, and the memory a day's use leaves behind. Both drive the app as a user would, on a
+// phone whose CPU is slowed four times.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { PHONE } from './first_screen'
+
+export interface TapFigure {
+  /** What was tapped: a tile's title, or "first card of <title>". */
+  what: string
+  route: string
+  ms: number
+}
+
+/** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; or the local network as it is. */
+async function network(cdp: CDPSession, phone: boolean): Promise<void> {
+  await cdp.send('Network.enable')
+  if (phone) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 })
+}
+
+/** A phone signed in as `username`, on the workbench, with nothing left loading. */
+export async function signedInPhone(browser: Browser, url: string, username: string, password: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  // Notices allowed and consent given, so the home page asks nothing.
+  const context = await browser.newContext({ ...PHONE, permissions: ['notifications'] })
+  await context.addInitScript(() => localStorage.setItem('kv:privacy', JSON.stringify({ t: 'b', v: true })))
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(url)
+  await page.getByTestId('login-account').fill(username)
+  await page.getByTestId('login-password').fill(password)
+  await page.getByTestId('login-submit').locator('button').click()
+  await page.locator('[data-route="/home"] [data-tile]').first().waitFor({ state: 'visible', timeout: 30000 })
+  await page.waitForLoadState('networkidle')
+  return { context, page, cdp }
+}
+
+// In the page: from a tap until the top screen is another one and then, for QUIET ms, the
+// top screen changes no more and no request is under way; the figure is the time of its
+// last change. Given as text: the bench runs through a loader that wraps named functions
+// in a helper the page does not have.
+const WATCH = `(() => {
+  if (window.__tapWatch) return
+  const w = (window.__tapWatch = { start: 0, route: null, last: 0, pending: 0, base: null })
+  // The pages below the top are hidden by an inline display: none.
+  const topPage = () => { const all = document.querySelectorAll('.nav-host > .nav-page'); for (let i = all.length - 1; i >= 0; i--) if (all[i].style.display !== 'none') return all[i]; return null }
+  w.topPage = topPage
+  new MutationObserver((records) => {
+    if (!w.start) return
+    const top = topPage()
+    if (!top || top === w.base || !records.some((r) => top.contains(r.target) || [...r.addedNodes].includes(top))) return
+    w.route = top.getAttribute('data-route')
+    w.last = performance.now()
+  }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  const of = window.fetch
+  window.fetch = function () { w.pending++; return of.apply(this, arguments).finally(() => { w.pending--; if (w.start) w.last = Math.max(w.last, performance.now()) }) }
+  const send = XMLHttpRequest.prototype.send
+  XMLHttpRequest.prototype.send = function () { w.pending++; this.addEventListener('loadend', () => { w.pending--; if (w.start) w.last = Math.max(w.last, performance.now()) }); return send.apply(this, arguments) }
+})()`
+
+const QUIET = 400
+
+/** Taps `target` and returns the ms until the new screen has drawn with its data. */
+async function timeTap(page: Page, target: () => Promise<void>): Promise<{ ms: number; route: string | null }> {
+  await page.evaluate(WATCH)
+  await page.evaluate(() => {
+    const w = (window as any).__tapWatch
+    w.base = w.topPage()
+    w.route = null
+    w.last = 0
+    w.start = performance.now()
+  })
+  await target()
+  await page
+    .waitForFunction(
+    (quiet) => {
+      const w = (window as any).__tapWatch
+      return w.route != null && w.pending === 0 && performance.now() - w.last > quiet
+    },
+      QUIET,
+      { timeout: 30000, polling: 50 },
+    )
+    .catch(async (e) => {
+      const w = await page.evaluate(() => { const x = (window as any).__tapWatch; return { route: x.route, pending: x.pending, last: x.last, start: x.start } })
+      throw new Error(`the tapped screen did not settle: ${JSON.stringify(w)}; ${(e as Error).message}`)
+    })
+  return page.evaluate(() => {
+    const w = (window as any).__tapWatch
+    const r = { ms: w.last - w.start, route: w.route as string | null }
+    w.start = 0
+    return r
+  })
+}
+
+async function backTo(page: Page, route: string): Promise<void> {
+  await page.goBack()
+  await page.locator(`.nav-page[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 30000 })
+}
+
+const CARD = '[data-test="order-row"], [data-test$="-row"], [data-test="card"]'
+/** The workbench's card titles that open a screen of their own. */
+const CARD_HEADS = ['维修管理', '巡检维护', '设备及时修复率']
+
+/** What can be tapped on the workbench: each tile, and each card title that opens a screen. */
+async function workbenchTargets(page: Page): Promise<{ what: string; tap: () => Promise<void> }[]> {
+  const home = page.locator('[data-route="/home"]')
+  const tiles = await home.locator('[data-tile]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-tile') ?? ''))].filter(Boolean))
+  const out = tiles.map((t) => ({ what: t, tap: () => home.locator(`[data-tile="${t}"]`).first().click() }))
+  for (const title of CARD_HEADS) {
+    const head = home.locator('.card-head', { hasText: title })
+    if (await head.count()) out.unshift({ what: title, tap: () => head.first().click() })
+  }
+  return out
+}
+
+/**
+ * Each workbench tile, and the first card of each list a tile opens: the time from the tap
+ * to the screen drawn with its data, CPU 4x slower, on the local or the phone network.
+ */
+export async function tapTimes(browser: Browser, url: string, username: string, password: string, phone: boolean): Promise<TapFigure[]> {
+  const { context, page, cdp } = await signedInPhone(browser, url, username, password)
+  await network(cdp, phone)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const out: TapFigure[] = []
+  for (const { what: tile, tap } of await workbenchTargets(page)) {
+    const t = await timeTap(page, tap)
+    out.push({ what: tile, route: t.route ?? '', ms: t.ms })
+    const route = t.route ?? ''
+    const card = page.locator(`.nav-page[data-route="${route}"]`).last().locator(CARD).first()
+    if (route && (await card.count())) {
+      const c = await timeTap(page, () => card.click())
+      out.push({ what: `first card of ${tile}`, route: c.route ?? '', ms: c.ms })
+      await backTo(page, route)
+    }
+    await backTo(page, '/home')
+  }
+  await context.close()
+  return out
+}
+
+export interface HeapWalk {
+  screensPerRound: number
+  rounds: number
+  /** After each round and a forced collection: JS heap bytes, DOM nodes, event listeners, and the heap's parts. */
+  after: HeapFigures[]
+}
+
+export interface HeapFigures {
+  heap: number
+  nodes: number
+  listeners: number
+  /** Of the heap snapshot: the objects the page's code holds, compiled code left out, and the browser's own records. */
+  objects: number
+  /** Compiled code: V8 compiles hot functions further as they keep running, and keeps it while they live. */
+  code: number
+  /** Records the browser keeps for the page's timeline and for the bench's own DevTools connection. */
+  records: number
+}
+
+/** Browser-kept records, not the page's: performance timeline entries and the DevTools network buffer. */
+const RECORDS = /^(blink::NetworkResourcesData|Performance|LayoutShift|LargestContentfulPaint|InteractionContentfulPaint|blink::ScriptTimingInfo|blink::AnimationFrameTimingInfo|TaskAttributionTiming|blink::HeapVectorBacking<cppgc::internal::BasicMember<blink::(PerformanceScriptTiming|TaskAttributionTiming))/
+
+async function heapParts(cdp: CDPSession): Promise<{ objects: number; code: number; records: number }> {
+  let text = ''
+  const add = (e: { chunk: string }) => (text += e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', add)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', add)
+  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [t, n, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const parts = { objects: 0, code: 0, records: 0 }
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + t]]
+    const bytes = snap.nodes[i + size]
+    if (type === 'code') parts.code += bytes
+    else if (type === 'native' && RECORDS.test(snap.strings[snap.nodes[i + n]])) parts.records += bytes
+    else parts.objects += bytes
+  }
+  return parts
+}
+
+async function metrics(cdp: CDPSession): Promise<HeapFigures> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics: m } = await cdp.send('Performance.getMetrics')
+  const get = (name: string) => m.find((x) => x.name === name)?.value ?? NaN
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners'), ...(await heapParts(cdp)) }
+}
+
+/** Opens and leaves up to `screens` workbench screens, `rounds` times over. */
+export async function heapWalk(browser: Browser, url: string, username: string, password: string, { screens = 10, rounds = 25 } = {}): Promise<HeapWalk> {
+  const { context, page, cdp } = await signedInPhone(browser, url, username, password)
+  await cdp.send('Performance.enable')
+  await cdp.send('HeapProfiler.enable')
+  const tiles = (await workbenchTargets(page)).slice(0, screens)
+  const after: HeapWalk['after'] = []
+  for (let r = 0; r < rounds; r++) {
+    for (const { what, tap } of tiles) {
+      const t = await timeTap(page, tap)
+      if (!t.route) throw new Error(`${what} opened nothing`)
+      await backTo(page, '/home')
+    }
+    // The last screen's replies and toasts have settled.
+    await page.waitForLoadState('networkidle')
+    after.push(await metrics(cdp))
+  }
+  await context.close()
+  return { screensPerRound: tiles.length, rounds, after }
+}
