@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadStaff, type StaffUser } from './auth'
 import Database from 'better-sqlite3'
 import { findDevice, WorkOrderFlow, type OrderDevice } from './work_order_flow'
-import { listHead, OrderQuery, renderedCache, toWorkOrder, type OrderRow } from './work_order_record'
+import { forgetListHeads, listHead, OrderQuery, renderedCache, toWorkOrder, type OrderRow } from './work_order_record'
 import { cstIn, testServer, userId, type Server } from '../test_support'
 import { growOrders } from '../../scripts/bench_orders'
 import { mkdtempSync } from 'node:fs'
@@ -140,8 +140,11 @@ describe('order lists', () => {
 
   it('keep each list\'s head exact, one change at a time: orders entering on top and in the middle, leaving, moving past its end, and other tables written', () => {
     const size = listHead.size
-    // A head shorter than the lists, so that its end, its trimming and its refilling are reached.
-    listHead.size = 7
+    // A head shorter than the lists, so that its end, its trimming and its refilling are
+    // reached: the heads earlier cases found are dropped, and every order of the head is
+    // on the pages of three the check reads.
+    listHead.size = 6
+    forgetListHeads(s.db)
     try {
       const chief = user('kezhang')
       const any = () => s.db.prepare('SELECT id FROM work_orders WHERE deleted = 0 ORDER BY report_time DESC, id DESC LIMIT 1 OFFSET ?').pluck()
@@ -167,6 +170,7 @@ describe('order lists', () => {
       }
     } finally {
       listHead.size = size
+      forgetListHeads(s.db)
     }
   })
 

@@ -263,6 +263,11 @@ const heads = new WeakMap<DB, Map<string, ListHead>>()
 export const listHead = { size: 200 }
 const HEAD_CACHE = 500
 
+/** Drops the heads found so far, so that the next look finds them again under `listHead` as it is now. */
+export function forgetListHeads(db: DB): void {
+  heads.get(db)?.clear()
+}
+
 /** Report time and id, newest first as the lists sort: true when (t1, id1) comes before (t2, id2). */
 function before(t1: string | null, id1: number, t2: string | null, id2: number): boolean {
   if (t1 !== t2) return t2 == null ? t1 != null : t1 != null && t1 > t2
