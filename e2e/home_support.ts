@@ -63,6 +63,13 @@ export async function apiToken(stack: Stack, username: string, password = '12345
   return j.res.token
 }
 
+/** A form POST to the stand-in as a signed-in user, as the app posts it; the reply's body. */
+export async function apiPost(stack: Stack, token: string, path: string, fields: Record<string, string | number>): Promise<any> {
+  const f = new FormData()
+  for (const [k, v] of Object.entries(fields)) f.set(k, String(v))
+  return (await fetch(`${stack.api}${path}`, { method: 'POST', body: f, headers: { authorization: token } })).json()
+}
+
 /** GET on the stand-in as a signed-in user; the reply's status and body. */
 export async function apiGet(stack: Stack, token: string, pathAndQuery: string): Promise<{ status: number; body: any }> {
   const r = await fetch(`${stack.api}${pathAndQuery}`, { headers: { authorization: token } })

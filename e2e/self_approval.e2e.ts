@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
-import { apiToken, signedIn, toastShows, top } from './home_support'
+import { apiPost, apiToken, signedIn, toastShows, top } from './home_support'
 import { openFromWorkbench } from './device_support'
 import { dbGet, findRow, row, textDialog } from './work_orders_support'
 import { accountSettings } from '../server/seed/accounts'
@@ -12,13 +12,6 @@ beforeAll(async () => {
 afterAll(() => stack?.close())
 
 const STORE = '松江中心仓库'
-
-/** POST of a form to the stand-in as a signed-in user. */
-async function post(token: string, path: string, fields: Record<string, string | number>): Promise<any> {
-  const f = new FormData()
-  for (const [k, v] of Object.entries(fields)) f.set(k, String(v))
-  return (await fetch(`${stack.api}${path}`, { method: 'POST', body: f, headers: { authorization: token } })).json()
-}
 
 describe('nobody approves his own request', () => {
   it('the section chief is not offered as the approver of his own abnormality request', async () => {
@@ -46,8 +39,8 @@ describe('nobody approves his own request', () => {
   it('the section chief who made a stock-in order sees why he may not approve it, and it stays waiting', async () => {
     const token = await apiToken(stack, 'kezhang')
     const part = dbGet(stack, 'SELECT id FROM spare_parts ORDER BY id LIMIT 1').id as number
-    const head = await post(token, '/managementOnSpareParts/stockorderinAdd', { orderCode: 'RK2026061810009901', type: '采购入库', storeCode: STORE, inTimeStr: '2026-06-18 10:00:00', statusStrFlag: '待添加', remark: '科长自己的入库单' })
-    const line = await post(token, '/managementOnSpareParts/ommStockinorderdetailAdd1', { idDan: head.id, orderCode: head.orderCode, storeCode: STORE, type: '采购入库', ommStandbytype: part, count: 3, spareStatus: '全新', price: '10', flag: 0 })
+    const head = await apiPost(stack, token, '/managementOnSpareParts/stockorderinAdd', { orderCode: 'RK2026061810009901', type: '采购入库', storeCode: STORE, inTimeStr: '2026-06-18 10:00:00', statusStrFlag: '待添加', remark: '科长自己的入库单' })
+    const line = await apiPost(stack, token, '/managementOnSpareParts/ommStockinorderdetailAdd1', { idDan: head.id, orderCode: head.orderCode, storeCode: STORE, type: '采购入库', ommStandbytype: part, count: 3, spareStatus: '全新', price: '10', flag: 0 })
     expect(line.id).toEqual(expect.any(Number))
     const before = dbGet(stack, 'SELECT status, opinion, audited_by FROM stock_in_orders WHERE id = ?', head.id)
     expect(before.status).toBe('未入库')
@@ -78,6 +71,6 @@ describe('nobody approves his own request', () => {
 
     // Another holder of the audit permission approves it.
     const admin = await apiToken(stack, 'admin', accountSettings().staff.find((a) => a.username === 'admin')!.password)
-    expect(await post(admin, '/managementOnSpareParts/stockinorderConsent', { id: head.id, status: '同意', opinion: '同意' })).toMatchObject({ code: 0 })
+    expect(await apiPost(stack, admin, '/managementOnSpareParts/stockinorderConsent', { id: head.id, status: '同意', opinion: '同意' })).toMatchObject({ code: 0 })
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
-import { apiToken, signedIn, toastShows, top } from './home_support'
+import { apiPost, apiToken, signedIn, toastShows, top } from './home_support'
 import { dbGet, findRow, openHub as openRepairHub, openTile as openRepairTile, pickOption, row } from './work_orders_support'
 import { openFromWorkbench } from './device_support'
 
@@ -54,12 +54,6 @@ function auditorFor(maker: string): string {
   ).u as string
 }
 
-async function post(token: string, path: string, fields: Record<string, string | number>): Promise<any> {
-  const f = new FormData()
-  for (const [k, v] of Object.entries(fields)) f.set(k, String(v))
-  return (await fetch(`${stack.api}${path}`, { method: 'POST', body: f, headers: { authorization: token } })).json()
-}
-
 describe('stock-out orders', () => {
   it('an order approved by another user meanwhile opens with its real status; a new order is in the list on return', async () => {
     const maker = 'weixiu2'
@@ -71,7 +65,7 @@ describe('stock-out orders', () => {
     expect(await stale.textContent()).toContain('状    态：未出库')
 
     // Approved while the list stands on the phone.
-    const decided = await post(await apiToken(stack, auditorFor(maker)), '/managementOnSpareParts/OmmStockoutorderCheck', { id: waiting.id, status: '同意' })
+    const decided = await apiPost(stack, await apiToken(stack, auditorFor(maker)), '/managementOnSpareParts/OmmStockoutorderCheck', { id: waiting.id, status: '同意' })
     expect(decided.code).toBe(0)
     expect(await stale.textContent()).toContain('未出库')
 
@@ -149,11 +143,11 @@ describe('stock-out orders', () => {
     const maker = 'weixiu1'
     const token = await apiToken(stack, maker)
     const code = `CT${Date.now()}`
-    const head = await post(token, '/managementOnSpareParts/stockorderoutAdd', { orderCode: code, type: '领用', storeCode: STORE, stockOutManMan: realName(maker), statusStrFlag: '待添加' })
+    const head = await apiPost(stack, token, '/managementOnSpareParts/stockorderoutAdd', { orderCode: code, type: '领用', storeCode: STORE, stockOutManMan: realName(maker), statusStrFlag: '待添加' })
     expect(head).toMatchObject({ id: expect.any(Number) })
     const part = dbGet(stack, 'SELECT id FROM spare_parts WHERE model = ?', PART.model).id
     for (const remark of ['第一件', '第二件']) {
-      const l = await post(token, '/managementOnSpareParts/ommStockoutorderdetailAdd', { outOrderId: code, storeCode: STORE, outType: '领用', ommStandBytype: part, spareStatus: '全新', price: PART.price, count: '1', remark, usesite: '' })
+      const l = await apiPost(stack, token, '/managementOnSpareParts/ommStockoutorderdetailAdd', { outOrderId: code, storeCode: STORE, outType: '领用', ommStandBytype: part, spareStatus: '全新', price: PART.price, count: '1', remark, usesite: '' })
       expect(l).toMatchObject({ id: expect.any(Number) })
     }
     const lineCount = () => dbGet(stack, 'SELECT COUNT(*) AS n FROM stock_out_lines WHERE order_id = ?', head.id).n

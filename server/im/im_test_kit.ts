@@ -3,7 +3,7 @@ import WebSocket from 'ws'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { buildServer } from '../app'
 import { signUserSig } from '../lib/usersig'
 import { ImClient, type WebSocketCtor } from '../../src/platform/im/client'
@@ -36,4 +36,26 @@ export async function onlineClient(url: string, user: string) {
     return of(name)[n - 1]
   }
   return { c, events, of, next }
+}
+
+/**
+ * One messaging server for a test file and `online(user)`: a logged-in recording client,
+ * signed out after each test.
+ */
+export function imSuite() {
+  const suite = { env: undefined as unknown as Awaited<ReturnType<typeof imServer>>, online }
+  const open: { c: { unInitSDK(): Promise<unknown> } }[] = []
+  beforeAll(async () => {
+    suite.env = await imServer()
+  })
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((x) => x.c.unInitSDK()))
+  })
+  afterAll(() => suite.env.s.app.close())
+  async function online(user: string) {
+    const x = await onlineClient(suite.env.url, user)
+    open.push(x)
+    return x
+  }
+  return suite
 }

@@ -1,23 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { imServer, onlineClient } from './im_test_kit'
+import { describe, expect, it } from 'vitest'
+import { imSuite } from './im_test_kit'
 
-let env: Awaited<ReturnType<typeof imServer>>
-const open: { c: { unInitSDK(): Promise<unknown> } }[] = []
-beforeAll(async () => {
-  env = await imServer()
-})
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((x) => x.c.unInitSDK()))
-})
-afterAll(() => env.s.app.close())
+const suite = imSuite()
+const online = suite.online
 
-async function online(user: string) {
-  const x = await onlineClient(env.url, user)
-  open.push(x)
-  return x
-}
-
-const setAllow = (user: string, allow: number) => env.s.db.prepare('UPDATE im_profiles SET allow_type = ? WHERE user_id = ?').run(allow, user)
+const setAllow = (user: string, allow: number) => suite.env.s.db.prepare('UPDATE im_profiles SET allow_type = ? WHERE user_id = ?').run(allow, user)
 const friendIds = async (x: Awaited<ReturnType<typeof online>>) => ((await x.c.friendshipManager.getFriendList()).data ?? []).map((f) => f.userID).sort()
 
 describe('friends', () => {
@@ -64,7 +51,7 @@ describe('friends', () => {
     await b.next('onFriendListDeleted')
     expect((await a.c.friendshipManager.deleteFromFriendList({ userIDList: ['weixiu2'], deleteType: 2 })).data?.[0].resultCode).toBe(30006)
     expect((await a.c.friendshipManager.setFriendInfo({ userID: 'weixiu2', friendRemark: 'x' })).code).toBe(30006)
-    env.s.db.prepare("INSERT OR IGNORE INTO im_friends (owner, friend, add_time) VALUES ('weixiu1', 'weixiu2', 1), ('weixiu2', 'weixiu1', 1)").run()
+    suite.env.s.db.prepare("INSERT OR IGNORE INTO im_friends (owner, friend, add_time) VALUES ('weixiu1', 'weixiu2', 1), ('weixiu2', 'weixiu1', 1)").run()
   })
 
   it('keeps a blacklisted user\'s messages from arriving until he is taken off', async () => {

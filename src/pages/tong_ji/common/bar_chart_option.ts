@@ -1,11 +1,14 @@
 import { fadedColor, type Bar } from './report_chart'
 
+/** What the reports' bar chart draws (the props of `ReportBarChart`). */
 export interface BarChartInput {
   bars: readonly Bar[]
   min?: number
   max?: number
   tooltip?: boolean
+  /** Text over each bar (the frequent-failure chart). */
   label?: (bar: Bar) => string
+  /** Positions of the category axis that carry a label (default all). */
   labelled?: ReadonlySet<number>
   turned?: boolean
   barWidth?: number
