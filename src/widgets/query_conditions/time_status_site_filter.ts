@@ -26,8 +26,8 @@ export class TimeStatusSiteFilter {
 
   constructor(
     private readonly choices: {
-      /** The statuses the status picker offers (read when it opens). */
-      statuses: () => readonly string[]
+      /** The statuses the status picker offers (read when it opens; it opens once they are there). */
+      statuses: () => readonly string[] | Promise<readonly string[]>
       pickSite: () => Promise<PickedSite | null>
       /** Loads the list again from its first page. */
       refresh: () => unknown
@@ -40,8 +40,18 @@ export class TimeStatusSiteFilter {
   pickEnd(): void {
     PickerUtil.showDatePicker((t) => (this.endField.value = PickerUtil.dataFormat(t)))
   }
-  pickStatus(): void {
-    PickerUtil.showSinglePicker([...this.choices.statuses()], (t) => (this.statusField.value = t))
+  private pickingStatus = false
+
+  /** Opens the status picker; a second tap while the statuses are still coming opens none. */
+  async pickStatus(): Promise<void> {
+    if (this.pickingStatus) return
+    this.pickingStatus = true
+    try {
+      const statuses = await this.choices.statuses()
+      PickerUtil.showSinglePicker([...statuses], (t) => (this.statusField.value = t))
+    } finally {
+      this.pickingStatus = false
+    }
   }
 
   async pickSite(): Promise<void> {

@@ -12,8 +12,8 @@ export abstract class TimeStatusSiteQueryLogic extends Logic {
   readonly size = 10
   readonly filter: TimeStatusSiteFilter = new TimeStatusSiteFilter({ statuses: () => this.statuses(), pickSite: pickSiteFilter, refresh: () => this.list.refresh() })
 
-  /** The statuses the status picker offers. */
-  protected abstract statuses(): readonly string[]
+  /** The statuses the status picker offers (a promise while they are still loading). */
+  protected abstract statuses(): readonly string[] | Promise<readonly string[]>
   abstract getData(page: number): Promise<PageChunk<JsonMap>>
   abstract openDetails(row: JsonMap): void
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform/nav'
+import { PickerUtil } from '@/widgets/picker_util'
 import { fakeBackend, lastToast, page, settle, start } from '../testing/fake_backend'
 import { WorkformQueryLogic } from './logic'
 
@@ -63,6 +64,29 @@ describe('work-order query', () => {
     await l.list.loadMore()
     expect(be.to(LIST).map((r) => r.query[0][1])).toEqual(['0', '1', '2', '2'])
     expect(l.list.rows.value.map((o) => o.id)).toEqual([0, 1, 2])
+  })
+
+  it('a status pick before the statuses arrived opens the picker with them once they do; after a failed load it asks again', async () => {
+    let release: (v: unknown) => void = () => {}
+    const held = new Promise((resolve) => (release = resolve))
+    const be = fakeBackend({ [LIST]: page([]), '/parameterDefinition/getWorkOrderStatus': () => held })
+    const shown: string[][] = []
+    vi.spyOn(PickerUtil, 'showSinglePicker').mockImplementation((items) => (shown.push([...items]), null))
+    const l = start(new WorkformQueryLogic())
+    const pick = l.filter.pickStatus()
+    void l.filter.pickStatus() // a second tap while waiting opens nothing more
+    await settle()
+    expect(shown).toEqual([])
+    release([{ value: '未派单' }, { value: '维修中' }])
+    await pick
+    expect(shown).toEqual([['未派单', '维修中']])
+
+    be.set('/parameterDefinition/getWorkOrderStatus', { status: 500, body: {} })
+    const again = start(new WorkformQueryLogic())
+    await settle()
+    be.set('/parameterDefinition/getWorkOrderStatus', [{ value: '验收合格' }])
+    await again.filter.pickStatus()
+    expect(shown.at(-1)).toEqual(['验收合格'])
   })
 
   it('shows a toast when the status list cannot be read', async () => {

@@ -10,13 +10,17 @@ import { OrderDetailTag, orEmpty, type JsonMap, type WorkOrder } from '../common
 /** The work-order query: every order, filtered by time, one status and a location. */
 export class WorkformQueryLogic extends TimeStatusSiteQueryLogic {
   readonly statusOptions = shallowRef<string[]>([])
+  /** The statuses' request; null after it failed, so that the next pick asks again. */
+  private statusLoad: Promise<void> | null = null
 
-  protected statuses(): readonly string[] {
-    return this.statusOptions.value
+  /** A pick before the statuses arrived waits for them instead of showing an empty picker. */
+  protected statuses(): Promise<readonly string[]> {
+    this.statusLoad ??= this.getOrderStatus()
+    return this.statusLoad.then(() => this.statusOptions.value)
   }
 
   override onInit(): void {
-    void this.getOrderStatus()
+    this.statusLoad = this.getOrderStatus()
     super.onInit()
   }
 
@@ -35,6 +39,7 @@ export class WorkformQueryLogic extends TimeStatusSiteQueryLogic {
       if (!Array.isArray(r.data)) throw new TypeError('order statuses: not a list')
       this.statusOptions.value = [...this.statusOptions.value, ...(r.data as JsonMap[]).map((e) => orEmpty(e?.value))]
     } catch (e) {
+      this.statusLoad = null
       Log.e(e)
       ToastUtils.toast('获取工单状态失败！')
     }
