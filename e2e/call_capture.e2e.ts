@@ -28,9 +28,8 @@ function received(page: Page): Promise<{ energy: number; seconds: number }> {
   })
 }
 
-/** The mean power of the sound arriving at this phone over the next few seconds. */
-async function arrivingPower(page: Page, seconds = 3): Promise<number> {
-  const from = await received(page)
+/** The sound that has arrived once `seconds` more of it have come after `from`. */
+async function receivedAfter(page: Page, from: { energy: number; seconds: number }, seconds: number): Promise<{ energy: number; seconds: number }> {
   let to = from
   await expect
     .poll(
@@ -41,6 +40,17 @@ async function arrivingPower(page: Page, seconds = 3): Promise<number> {
       { timeout: 20_000, interval: 250 },
     )
     .toBeGreaterThanOrEqual(seconds)
+  return to
+}
+
+/**
+ * The mean power of the sound arriving at this phone over the next few seconds. The first
+ * second is passed over: sound sent before a change of level is still on its way (network
+ * and jitter buffer), the longer the busier the machine.
+ */
+async function arrivingPower(page: Page, seconds = 3): Promise<number> {
+  const from = await receivedAfter(page, await received(page), 1)
+  const to = await receivedAfter(page, from, seconds)
   return (to.energy - from.energy) / (to.seconds - from.seconds)
 }
 
