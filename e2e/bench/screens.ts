@@ -59,7 +59,7 @@ const WATCH = `(() => {
 const QUIET = 400
 
 /** Taps `target` and returns the ms until the new screen has drawn with its data. */
-async function timeTap(page: Page, target: () => Promise<void>): Promise<{ ms: number; route: string | null }> {
+export async function timeTap(page: Page, target: () => Promise<void>): Promise<{ ms: number; route: string | null }> {
   await page.evaluate(WATCH)
   await page.evaluate(() => {
     const w = (window as any).__tapWatch
@@ -90,7 +90,7 @@ async function timeTap(page: Page, target: () => Promise<void>): Promise<{ ms: n
   })
 }
 
-async function backTo(page: Page, route: string): Promise<void> {
+export async function backTo(page: Page, route: string): Promise<void> {
   await page.goBack()
   await page.locator(`.nav-page[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 30000 })
 }
@@ -100,7 +100,7 @@ const CARD = '[data-test="order-row"], [data-test$="-row"], [data-test="card"]'
 const CARD_HEADS = ['维修管理', '巡检维护', '设备及时修复率']
 
 /** What can be tapped on the workbench: each tile, and each card title that opens a screen. */
-async function workbenchTargets(page: Page): Promise<{ what: string; tap: () => Promise<void> }[]> {
+export async function workbenchTargets(page: Page): Promise<{ what: string; tap: () => Promise<void> }[]> {
   const home = page.locator('[data-route="/home"]')
   const tiles = await home.locator('[data-tile]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-tile') ?? ''))].filter(Boolean))
   const out = tiles.map((t) => ({ what: t, tap: () => home.locator(`[data-tile="${t}"]`).first().click() }))
@@ -138,41 +138,67 @@ export async function tapTimes(browser: Browser, url: string, username: string, 
 
 export interface HeapWalk {
   screensPerRound: number
+  /** Rounds walked before the measured ones, while V8 still compiles the screens' hot code. */
+  warmup: number
+  /** Measured rounds, after the warm-up. */
   rounds: number
-  /** After each round and a forced collection: JS heap bytes, DOM nodes, event listeners, and the heap's parts. */
+  /** After each round, warm-up included, and a forced collection. */
   after: HeapFigures[]
+  /** The heap snapshot's parts after some rounds (1-based round number; the first, every fifth, the end of the warm-up and the last). */
+  parts: { round: number; parts: HeapParts }[]
 }
 
 export interface HeapFigures {
+  /** The page's JS heap (`JSHeapUsedSize`), bytes. */
   heap: number
   nodes: number
   listeners: number
-  /** Of the heap snapshot: the objects the page's code holds, compiled code left out, and the browser's own records. */
+}
+
+export interface HeapParts {
+  /** Of the heap snapshot: the objects the page's code holds, compiled code and the browser's records left out. */
   objects: number
-  /** Compiled code: V8 compiles hot functions further as they keep running, and keeps it while they live. */
+  /**
+   * Compiled code: bytecode, baseline and optimised machine code, their feedback, deoptimisation and
+   * source-position data, and the maps' lists of the optimised code that depends on them. V8 compiles
+   * a function further each time it has run often enough, so this grows over the first few hundred
+   * screens and then levels off: a function is compiled once per tier, not once per visit.
+   */
   code: number
-  /** Records the browser keeps for the page's timeline and for the bench's own DevTools connection. */
+  /** Records the browser keeps for the page's timeline and for the bench's own DevTools connection (not in the JS heap). */
   records: number
 }
 
 /** Browser-kept records, not the page's: performance timeline entries and the DevTools network buffer. */
 const RECORDS = /^(blink::NetworkResourcesData|Performance|LayoutShift|LargestContentfulPaint|InteractionContentfulPaint|blink::ScriptTimingInfo|blink::AnimationFrameTimingInfo|TaskAttributionTiming|blink::HeapVectorBacking<cppgc::internal::BasicMember<blink::(PerformanceScriptTiming|TaskAttributionTiming))/
 
-async function heapParts(cdp: CDPSession): Promise<{ objects: number; code: number; records: number }> {
+export async function heapParts(cdp: CDPSession): Promise<HeapParts> {
   let text = ''
   const add = (e: { chunk: string }) => (text += e.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', add)
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', add)
-  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
-  const fields = snap.snapshot.meta.node_fields
-  const types = snap.snapshot.meta.node_types[0]
+  const snap = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
+    nodes: number[]
+    edges: number[]
+    strings: string[]
+  }
+  const { node_fields: fields, node_types, edge_fields, edge_types } = snap.snapshot.meta
+  const types = node_types[0]
   const [t, n, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const [et, en, eto] = ['type', 'name_or_index', 'to_node'].map((f) => edge_fields.indexOf(f))
+  // A map's (or a property cell's) list of the optimised code built on it belongs with that code.
+  const dependent = new Set<number>()
+  const named = edge_types[0].map((k) => k !== 'element' && k !== 'hidden')
+  for (let i = 0; i < snap.edges.length; i += edge_fields.length) {
+    if (named[snap.edges[i + et]] && snap.strings[snap.edges[i + en]] === 'dependent_code') dependent.add(snap.edges[i + eto])
+  }
   const parts = { objects: 0, code: 0, records: 0 }
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + t]]
     const bytes = snap.nodes[i + size]
-    if (type === 'code') parts.code += bytes
+    if (type === 'code' || dependent.has(i)) parts.code += bytes
     else if (type === 'native' && RECORDS.test(snap.strings[snap.nodes[i + n]])) parts.records += bytes
     else parts.objects += bytes
   }
@@ -184,17 +210,24 @@ async function metrics(cdp: CDPSession): Promise<HeapFigures> {
   await cdp.send('HeapProfiler.collectGarbage')
   const { metrics: m } = await cdp.send('Performance.getMetrics')
   const get = (name: string) => m.find((x) => x.name === name)?.value ?? NaN
-  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners'), ...(await heapParts(cdp)) }
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
-/** Opens and leaves up to `screens` workbench screens, `rounds` times over. */
-export async function heapWalk(browser: Browser, url: string, username: string, password: string, { screens = 10, rounds = 25 } = {}): Promise<HeapWalk> {
+/**
+ * Opens and leaves up to `screens` workbench screens, `warmup` + `rounds` times over. The
+ * warm-up rounds let V8 finish compiling the code the screens run (it optimises a function
+ * only after it has run many times, so on a walk like this its compiled code keeps growing
+ * for about 30 rounds, then levels off); what the measured rounds add is what a visit keeps.
+ */
+export async function heapWalk(browser: Browser, url: string, username: string, password: string, { screens = 10, warmup = 30, rounds = 25 } = {}): Promise<HeapWalk> {
   const { context, page, cdp } = await signedInPhone(browser, url, username, password)
   await cdp.send('Performance.enable')
   await cdp.send('HeapProfiler.enable')
   const tiles = (await workbenchTargets(page)).slice(0, screens)
   const after: HeapWalk['after'] = []
-  for (let r = 0; r < rounds; r++) {
+  const parts: HeapWalk['parts'] = []
+  const total = warmup + rounds
+  for (let r = 1; r <= total; r++) {
     for (const { what, tap } of tiles) {
       const t = await timeTap(page, tap)
       if (!t.route) throw new Error(`${what} opened nothing`)
@@ -203,7 +236,8 @@ export async function heapWalk(browser: Browser, url: string, username: string, 
     // The last screen's replies and toasts have settled.
     await page.waitForLoadState('networkidle')
     after.push(await metrics(cdp))
+    if (r === 1 || r % 5 === 0 || r === warmup || r === total) parts.push({ round: r, parts: await heapParts(cdp) })
   }
   await context.close()
-  return { screensPerRound: tiles.length, rounds, after }
+  return { screensPerRound: tiles.length, warmup, rounds, after, parts }
 }
