@@ -12,8 +12,9 @@
 //    network and on the throttled phone network.
 // 3. heap: ten workbench screens opened and left 25 times over, with a forced collection
 //    after each round: the JS heap's growth per screen opened after the first round, and
-//    the DOM nodes and listeners. The 25 rounds follow 30 of warm-up, in which V8 finishes
-//    compiling the screens' hot code (about 2.5 MB, then level).
+//    the DOM nodes and listeners. The 25 rounds follow 50 of warm-up, in which V8 compiles
+//    and optimises the code the screens run (about 2.5 MB, most of it in the first 30
+//    rounds) and drops the bytecode of start-up code that runs no more.
 // 4. lists: work-order lists at 10,000 and 100,000 orders, 50 connections, read alone and
 //    with fault reports mixed in (each changes the lists it enters), pages drawn at random;
 //    the server's memory idle and under that load; and the lists' latency while

@@ -144,7 +144,7 @@ export interface HeapWalk {
   rounds: number
   /** After each round, warm-up included, and a forced collection. */
   after: HeapFigures[]
-  /** The heap snapshot's parts after some rounds (1-based round number; the first, every fifth, the end of the warm-up and the last). */
+  /** The heap snapshot's parts after some rounds (1-based round number; the first, every tenth, the end of the warm-up and the last). */
   parts: { round: number; parts: HeapParts }[]
 }
 
@@ -213,30 +213,92 @@ async function metrics(cdp: CDPSession): Promise<HeapFigures> {
   return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
+// The heap walk's own driver in the page: it finds the workbench's targets, and tells when a
+// screen has settled, from events rather than polls from outside. Its few small functions are
+// all the page runs beyond the app itself: the bench's usual tools (locators, waits for a
+// condition) run a large script of their own in the page, whose code V8 keeps optimising as
+// the walk goes on and which would count as the page's growth. Given as text, as WATCH is.
+const HEAP_DRIVER = `(() => {
+  if (window.__heapWalk) return
+  let pending = 0
+  let last = performance.now()
+  const bump = () => { last = performance.now() }
+  new MutationObserver(bump).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  const of = window.fetch
+  window.fetch = function () { pending++; bump(); return of.apply(this, arguments).finally(() => { pending--; bump() }) }
+  const send = XMLHttpRequest.prototype.send
+  XMLHttpRequest.prototype.send = function () { pending++; bump(); this.addEventListener('loadend', () => { pending--; bump() }); return send.apply(this, arguments) }
+  const topPage = () => { const all = document.querySelectorAll('.nav-host > .nav-page'); for (let i = all.length - 1; i >= 0; i--) if (all[i].style.display !== 'none') return all[i]; return null }
+  const heads = ${JSON.stringify(CARD_HEADS)}
+  // As workbenchTargets: each tile once, then the card titles that open a screen, put first.
+  const targets = () => {
+    const home = document.querySelector('.nav-page[data-route="/home"]')
+    const out = []
+    for (const el of home.querySelectorAll('[data-tile]')) { const name = el.getAttribute('data-tile'); if (name && !out.some((o) => o.name === name)) out.push({ name, el }) }
+    for (const title of heads) { const el = [...home.querySelectorAll('.card-head')].find((e) => e.textContent.includes(title)); if (el) out.unshift({ name: title, el }) }
+    return out
+  }
+  window.__heapWalk = {
+    names: (n) => targets().slice(0, n).map((t) => t.name),
+    point: (name) => {
+      const el = targets().find((t) => t.name === name).el
+      el.scrollIntoView({ block: 'center' })
+      const r = el.getBoundingClientRect()
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+    },
+    // The route on top once it is route (any screen but the workbench when null), no request
+    // is under way and the page has not changed for quiet ms.
+    settled: (route, quiet) => new Promise((resolve, reject) => {
+      const start = performance.now()
+      const check = () => {
+        const top = topPage()
+        const at = top && top.getAttribute('data-route')
+        if ((route ? at === route : at && at !== '/home') && pending === 0 && performance.now() - last > quiet) return resolve(at)
+        if (performance.now() - start > 30000) return reject(new Error('the screen did not settle: ' + at + ', ' + pending + ' requests'))
+        setTimeout(check, 50)
+      }
+      check()
+    }),
+  }
+})()`
+
+/** Evaluates `expression` in the page through the bench's own DevTools session, awaiting a promise. */
+async function run<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text)
+  return r.result.value as T
+}
+
 /**
  * Opens and leaves up to `screens` workbench screens, `warmup` + `rounds` times over. The
- * warm-up rounds let V8 finish compiling the code the screens run (it optimises a function
- * only after it has run many times, so on a walk like this its compiled code keeps growing
- * for about 30 rounds, then levels off); what the measured rounds add is what a visit keeps.
+ * warm-up lets V8 settle the code the screens run: it optimises a function only after it has
+ * run many times, so the optimised code grows by some 2.5 MB over the first 30 rounds and
+ * slowly after, and somewhere in rounds 35-46 it drops the bytecode of the start-up and
+ * first-visit code that never runs again (about 0.2 MB). What the measured rounds add is what
+ * the visits keep.
  */
-export async function heapWalk(browser: Browser, url: string, username: string, password: string, { screens = 10, warmup = 30, rounds = 25 } = {}): Promise<HeapWalk> {
+export async function heapWalk(browser: Browser, url: string, username: string, password: string, { screens = 10, warmup = 50, rounds = 25 } = {}): Promise<HeapWalk> {
   const { context, page, cdp } = await signedInPhone(browser, url, username, password)
   await cdp.send('Performance.enable')
   await cdp.send('HeapProfiler.enable')
-  const tiles = (await workbenchTargets(page)).slice(0, screens)
+  await run(cdp, HEAP_DRIVER)
+  const tiles = await run<string[]>(cdp, `__heapWalk.names(${screens})`)
   const after: HeapWalk['after'] = []
   const parts: HeapWalk['parts'] = []
   const total = warmup + rounds
   for (let r = 1; r <= total; r++) {
-    for (const { what, tap } of tiles) {
-      const t = await timeTap(page, tap)
-      if (!t.route) throw new Error(`${what} opened nothing`)
-      await backTo(page, '/home')
+    for (const what of tiles) {
+      // A tap where a finger would go, and the system back action, as a user leaves a screen.
+      const at = await run<{ x: number; y: number }>(cdp, `__heapWalk.point(${JSON.stringify(what)})`)
+      await page.mouse.click(at.x, at.y)
+      if (!(await run<string | null>(cdp, '__heapWalk.settled(null, 400)'))) throw new Error(`${what} opened nothing`)
+      await run(cdp, 'history.back()')
+      await run(cdp, '__heapWalk.settled("/home", 400)')
     }
     // The last screen's replies and toasts have settled.
     await page.waitForLoadState('networkidle')
     after.push(await metrics(cdp))
-    if (r === 1 || r % 5 === 0 || r === warmup || r === total) parts.push({ round: r, parts: await heapParts(cdp) })
+    if (r === 1 || r % 10 === 0 || r === warmup || r === total) parts.push({ round: r, parts: await heapParts(cdp) })
   }
   await context.close()
   return { screensPerRound: tiles.length, warmup, rounds, after, parts }
