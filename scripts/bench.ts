@@ -13,7 +13,7 @@
 // 3. heap: ten workbench screens opened and left 25 times over, with a forced collection
 //    after each round: the JS heap's growth per screen opened after the first round, and
 //    the DOM nodes and listeners. The 25 rounds follow 50 of warm-up, in which V8 compiles
-//    and optimises the code the screens run (about 2.5 MB, most of it in the first 30
+//    and optimises the code the screens run (about 2 MB, most of it in the first 30
 //    rounds) and drops the bytecode of start-up code that runs no more.
 // 4. lists: work-order lists at 10,000 and 100,000 orders, 50 connections, read alone and
 //    with fault reports mixed in (each changes the lists it enters), pages drawn at random;

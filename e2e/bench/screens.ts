@@ -59,7 +59,7 @@ const WATCH = `(() => {
 const QUIET = 400
 
 /** Taps `target` and returns the ms until the new screen has drawn with its data. */
-export async function timeTap(page: Page, target: () => Promise<void>): Promise<{ ms: number; route: string | null }> {
+async function timeTap(page: Page, target: () => Promise<void>): Promise<{ ms: number; route: string | null }> {
   await page.evaluate(WATCH)
   await page.evaluate(() => {
     const w = (window as any).__tapWatch
@@ -90,7 +90,7 @@ export async function timeTap(page: Page, target: () => Promise<void>): Promise<
   })
 }
 
-export async function backTo(page: Page, route: string): Promise<void> {
+async function backTo(page: Page, route: string): Promise<void> {
   await page.goBack()
   await page.locator(`.nav-page[data-route="${route}"]`).last().waitFor({ state: 'visible', timeout: 30000 })
 }
@@ -100,7 +100,7 @@ const CARD = '[data-test="order-row"], [data-test$="-row"], [data-test="card"]'
 const CARD_HEADS = ['维修管理', '巡检维护', '设备及时修复率']
 
 /** What can be tapped on the workbench: each tile, and each card title that opens a screen. */
-export async function workbenchTargets(page: Page): Promise<{ what: string; tap: () => Promise<void> }[]> {
+async function workbenchTargets(page: Page): Promise<{ what: string; tap: () => Promise<void> }[]> {
   const home = page.locator('[data-route="/home"]')
   const tiles = await home.locator('[data-tile]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-tile') ?? ''))].filter(Boolean))
   const out = tiles.map((t) => ({ what: t, tap: () => home.locator(`[data-tile="${t}"]`).first().click() }))
@@ -172,7 +172,7 @@ export interface HeapParts {
 /** Browser-kept records, not the page's: performance timeline entries and the DevTools network buffer. */
 const RECORDS = /^(blink::NetworkResourcesData|Performance|LayoutShift|LargestContentfulPaint|InteractionContentfulPaint|blink::ScriptTimingInfo|blink::AnimationFrameTimingInfo|TaskAttributionTiming|blink::HeapVectorBacking<cppgc::internal::BasicMember<blink::(PerformanceScriptTiming|TaskAttributionTiming))/
 
-export async function heapParts(cdp: CDPSession): Promise<HeapParts> {
+async function heapParts(cdp: CDPSession): Promise<HeapParts> {
   let text = ''
   const add = (e: { chunk: string }) => (text += e.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', add)
@@ -272,10 +272,10 @@ async function run<T>(cdp: CDPSession, expression: string): Promise<T> {
 /**
  * Opens and leaves up to `screens` workbench screens, `warmup` + `rounds` times over. The
  * warm-up lets V8 settle the code the screens run: it optimises a function only after it has
- * run many times, so the optimised code grows by some 2.5 MB over the first 30 rounds and
- * slowly after, and somewhere in rounds 35-46 it drops the bytecode of the start-up and
- * first-visit code that never runs again (about 0.2 MB). What the measured rounds add is what
- * the visits keep.
+ * run many times, so the optimised code grows by some 2 MB over the first 30 rounds and
+ * slowly after (a function is compiled once per tier, not once per visit), and once, after
+ * some 25-45 rounds, V8 drops the bytecode of the start-up and first-visit code that runs no
+ * more (about 0.2 MB). What the measured rounds add is what the visits keep.
  */
 export async function heapWalk(browser: Browser, url: string, username: string, password: string, { screens = 10, warmup = 50, rounds = 25 } = {}): Promise<HeapWalk> {
   const { context, page, cdp } = await signedInPhone(browser, url, username, password)
