@@ -7,6 +7,8 @@ import { RouteConfig } from '@/route/route_config'
  * Only the code is fetched: no screen is built and nothing is asked of the server.
  */
 const NEXT_SCREENS: Record<string, readonly string[]> = {
+  // In the order the workbench shows them, top first: the repair card, the patrol card, the
+  // repair-rate card, then the rows below.
   '/home': [
     '/weiXiu',
     '/weiXiu/addOrder',
@@ -14,15 +16,15 @@ const NEXT_SCREENS: Record<string, readonly string[]> = {
     '/weiXiu/pendingOrder',
     '/weiXiu/orderAcceptance',
     '/weiXiu/WaiLianAuditPage',
-    '/event/EventPage',
     '/patrolManagement',
     '/patrolManagement/inspectionOk',
     '/patrolManagement/pendingInspection',
+    '/tongJiPage/repairRatePage',
+    '/event/EventPage',
     '/spareParts',
     '/device',
     '/tongJiPage',
     '/tongJiPage/OnlineRatePage',
-    '/tongJiPage/repairRatePage',
     '/weiXiu/DeviceAlertListPage',
     '/knowledgeInfo',
     '/todayStatusPage',
@@ -43,7 +45,12 @@ type IdleFn = (cb: () => void, opts?: { timeout: number }) => number
 
 const fetched = new Set<string>()
 const queue: (() => Promise<unknown>)[] = []
-let running = false
+/**
+ * A few fetches at once: one at a time, each waiting for its round trip, the workbench's
+ * screens took seconds to arrive on a slow network; a few leave room for what the user taps.
+ */
+const AT_ONCE = 3
+let running = 0
 
 function whenIdle(fn: () => void): void {
   const ric = (globalThis as { requestIdleCallback?: IdleFn }).requestIdleCallback
@@ -51,21 +58,22 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 100)
 }
 
-/** One at a time, each when the phone is idle: what the user taps meanwhile goes first. */
+/** Each started when the phone is idle: what the user taps meanwhile goes first. */
 function pump(): void {
-  if (running || !queue.length) return
-  running = true
-  whenIdle(() => {
+  while (running < AT_ONCE && queue.length) {
     const job = queue.shift() as () => Promise<unknown>
-    void job()
-      .catch(() => {
-        /* offline or gone: the screen loads when it opens */
-      })
-      .finally(() => {
-        running = false
-        pump()
-      })
-  })
+    running++
+    whenIdle(() => {
+      void job()
+        .catch(() => {
+          /* offline or gone: the screen loads when it opens */
+        })
+        .finally(() => {
+          running--
+          pump()
+        })
+    })
+  }
 }
 
 function later(key: string, job: () => Promise<unknown>): void {
