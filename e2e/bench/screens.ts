@@ -61,15 +61,15 @@ function requestsQuiet(page: Page): (ms: number) => Promise<void> {
 
 // In the page: from a tap until the top screen is another one and then, for QUIET ms, the
 // top screen changes no more and no request is under way; the figure is the time of its
-// last change. The time starts when the tap reaches the page (its first pointer event), not
-// when Playwright is asked to click: before it taps, Playwright scrolls the target into view
-// and waits over several frames for it to stand still, which is the tool's time, not the
-// app's. Given as text: the bench runs through a loader that wraps named functions in a
-// helper the page does not have.
+// last change. The time starts when the tap reaches the browser (the time stamp of its first
+// pointer event, so a wait behind the page's own work counts), not when Playwright is asked
+// to click: before it taps, Playwright scrolls the target into view and waits over several
+// frames for it to stand still, which is the tool's time, not the app's. Given as text: the
+// bench runs through a loader that wraps named functions in a helper the page does not have.
 const WATCH = `(() => {
   if (window.__tapWatch) return
   const w = (window.__tapWatch = { armed: false, start: 0, route: null, last: 0, pending: 0, base: null })
-  for (const type of ['pointerdown', 'touchstart', 'mousedown', 'click']) window.addEventListener(type, () => { if (w.armed && !w.start) w.start = performance.now() }, true)
+  for (const type of ['pointerdown', 'touchstart', 'mousedown', 'click']) window.addEventListener(type, (e) => { if (w.armed && !w.start) w.start = e.timeStamp }, true)
   // The pages below the top are hidden by an inline display: none.
   const topPage = () => { const all = document.querySelectorAll('.nav-host > .nav-page'); for (let i = all.length - 1; i >= 0; i--) if (all[i].style.display !== 'none') return all[i]; return null }
   w.topPage = topPage
