@@ -45,12 +45,7 @@ type IdleFn = (cb: () => void, opts?: { timeout: number }) => number
 
 const fetched = new Set<string>()
 const queue: (() => Promise<unknown>)[] = []
-/**
- * A few fetches at once: one at a time, each waiting for its round trip, the workbench's
- * screens took seconds to arrive on a slow network; a few leave room for what the user taps.
- */
-const AT_ONCE = 3
-let running = 0
+let running = false
 
 function whenIdle(fn: () => void): void {
   const ric = (globalThis as { requestIdleCallback?: IdleFn }).requestIdleCallback
@@ -58,22 +53,21 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 100)
 }
 
-/** Each started when the phone is idle: what the user taps meanwhile goes first. */
+/** One at a time, each when the phone is idle: what the user taps meanwhile goes first. */
 function pump(): void {
-  while (running < AT_ONCE && queue.length) {
+  if (running || !queue.length) return
+  running = true
+  whenIdle(() => {
     const job = queue.shift() as () => Promise<unknown>
-    running++
-    whenIdle(() => {
-      void job()
-        .catch(() => {
-          /* offline or gone: the screen loads when it opens */
-        })
-        .finally(() => {
-          running--
-          pump()
-        })
-    })
-  }
+    void job()
+      .catch(() => {
+        /* offline or gone: the screen loads when it opens */
+      })
+      .finally(() => {
+        running = false
+        pump()
+      })
+  })
 }
 
 function later(key: string, job: () => Promise<unknown>): void {
