@@ -7,8 +7,9 @@ import { dirname, join, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { openDb, meta, setMeta, type DB } from './db'
+import { openDb, meta, setMeta, statement, type DB } from './db'
 import { startCheckpointer } from './db/checkpoints'
+import { syncCommitsOffThread } from './db/commit_sync'
 import { loadSettings, type Settings } from './settings'
 import { addValue, MAX_VALUES, parseQuery, Params, tooManyValues, type WireMap } from './lib/wire'
 import { ApiError } from './lib/reply'
@@ -40,6 +41,8 @@ declare module 'fastify' {
     input: Params
     uploads: UploadedFile[]
     cookies: Record<string, string>
+    /** The connection's count of rows written when the request was read. */
+    changesAt: number
   }
 }
 
@@ -289,6 +292,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   const settings = { ...base, ...options } as Settings
   const db = openDb(settings.dbFile)
   const checkpointer = startCheckpointer(db, settings.dbFile)
+  const commits = syncCommitsOffThread(db, settings.dbFile)
   let imSecret = settings.imSecret ?? meta(db, 'im_secret')
   if (!imSecret) {
     imSecret = randomBytes(32).toString('base64url')
@@ -338,6 +342,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
 
   // Every request gets its parameters as the app sends them: query first, then form parts.
   app.addHook('preHandler', readInput)
+  if (commits) {
+    // A request that wrote is answered once what it wrote is on disk.
+    const changes = () => statement(db, 'SELECT total_changes()', 'pluck').get() as number
+    app.addHook('preHandler', (req, _reply, done) => {
+      req.changesAt = changes()
+      done()
+    })
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (db.open && req.changesAt !== undefined && changes() !== req.changesAt) await commits.durable()
+      return payload
+    })
+  }
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ code: err.code, msg: err.message, data: null })
@@ -427,6 +443,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     for (const c of wss.clients) c.terminate()
     wss.close()
     await checkpointer?.stop()
+    commits?.close()
     db.close()
   })
 

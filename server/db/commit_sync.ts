@@ -1,0 +1,65 @@
+import { closeSync, fdatasync, openSync } from 'node:fs'
+import type { DB } from '.'
+
+export interface CommitSync {
+  /** Resolves once every commit made before the call is on disk. */
+  durable(): Promise<void>
+  close(): void
+}
+
+type Sync = (fd: number, done: (err: NodeJS.ErrnoException | null) => void) => void
+
+/**
+ * Takes the file sync of each commit off the serving thread. With the default settings
+ * every commit waits for the log to reach the disk, and a request that writes holds the
+ * event loop for that long (a third of a millisecond to several), so every reader behind
+ * it waits too. Here commits only write the log, and a request that wrote is answered once
+ * a sync of the log, run on libuv's thread pool, has ended after its commit: what the
+ * server reports as saved is on disk as before, and the syncs of requests written close
+ * together are shared. An in-memory database has no log to sync.
+ */
+export function syncCommitsOffThread(db: DB, file: string, sync: Sync = fdatasync): CommitSync | null {
+  if (file === ':memory:' || db.pragma('journal_mode', { simple: true }) !== 'wal') return null
+  let fd: number | null = openSync(`${file}-wal`, 'r')
+  db.pragma('synchronous = NORMAL')
+  let running: Promise<void> | null = null
+  let next: Promise<void> | null = null
+
+  /** Should a sync fail, every commit syncs on its own again, as without this. */
+  const giveUp = () => {
+    if (db.open) db.pragma('synchronous = FULL')
+    if (fd != null) closeSync(fd)
+    fd = null
+  }
+  const start = (): Promise<void> => {
+    const p = new Promise<void>((resolve) => {
+      if (fd == null) return resolve()
+      sync(fd, (err) => {
+        if (err) giveUp()
+        resolve()
+      })
+    })
+    running = p
+    void p.then(() => {
+      if (running === p) running = null
+    })
+    return p
+  }
+  return {
+    durable() {
+      if (fd == null) return Promise.resolve()
+      // A sync under way may have started before the caller's commit: the next one counts.
+      if (next) return next
+      if (running)
+        return (next = running.then(() => {
+          next = null
+          return start()
+        }))
+      return start()
+    },
+    close() {
+      if (fd != null) closeSync(fd)
+      fd = null
+    },
+  }
+}
