@@ -152,6 +152,26 @@ export const renderedCache = { max: 50_000 }
 /** More changed orders than this since the last look, and the rendered orders are dropped instead. */
 const FEED_LIMIT = 1000
 
+/** The last look at the orders changed between two revisions, with what it found. */
+const feeds = new WeakMap<DB, { from: number; to: number; changed: [id: number, revision: number][] | null }>()
+
+/**
+ * The orders changed after revision `from` up to `to`, each with its revision, or null
+ * when there are more than FEED_LIMIT. The heads, the indexes and the rendered orders
+ * follow the feed each on its own, but after a write they all ask for the same range in
+ * turn, so the last answer is kept. Each follower asks up to the counter's present value,
+ * and while the counter stays at `to` no order was written, so the answer still holds.
+ */
+function changedOrders(db: DB, from: number, to: number): [number, number][] | null {
+  const last = feeds.get(db)
+  if (last && last.from === from && last.to === to) return last.changed
+  const rows = statement(db, 'SELECT id, revision FROM work_orders WHERE revision > ? AND revision <= ? LIMIT ?', 'raw').all(from, to, FEED_LIMIT + 1) as [number, number][]
+  const changed = rows.length > FEED_LIMIT ? null : rows
+  // Only what is committed is kept: what a write transaction sees may be rolled back.
+  if (readsCommitted(db)) feeds.set(db, { from, to, changed })
+  return changed
+}
+
 const placeholders = (n: number) => `(${Array.from({ length: n }, () => '?').join(', ')})`
 
 function render(row: unknown[]): Rendered {
@@ -167,11 +187,8 @@ function render(row: unknown[]): Rendered {
 function followChanges(db: DB, state: RenderedOrders, version: string): void {
   // The counter first: a change committed after it is found at the next look.
   const upTo = statement(db, 'SELECT n FROM work_order_revision', 'pluck').get() as number
-  const changed = statement(db, 'SELECT id, revision FROM work_orders WHERE revision > ? AND revision <= ? LIMIT ?', 'raw').all(state.revision, upTo, FEED_LIMIT + 1) as [
-    number,
-    number,
-  ][]
-  if (changed.length > FEED_LIMIT) state.orders.clear()
+  const changed = changedOrders(db, state.revision, upTo)
+  if (!changed) state.orders.clear()
   else
     for (const [id, revision] of changed) {
       if (state.orders.get(id)?.revision !== revision) state.orders.delete(id)
@@ -420,10 +437,10 @@ function follow(db: DB, state: Indexes, listKey: string, x: ListIndex, memberSql
   // The counter first: a change committed after it is found at the next look.
   const upTo = statement(db, 'SELECT n FROM work_order_revision', 'pluck').get() as number
   if (x.revision === upTo) return true
-  const changed = statement(db, 'SELECT id FROM work_orders WHERE revision > ? AND revision <= ? LIMIT ?', 'pluck').all(x.revision, upTo, FEED_LIMIT + 1) as number[]
-  if (changed.length > FEED_LIMIT) return false
+  const changed = changedOrders(db, x.revision, upTo)
+  if (!changed) return false
   const member = statement(db, memberSql, 'pluck')
-  for (const id of changed) {
+  for (const [id] of changed) {
     x.remove(id)
     const row = member.all(...where, id) as unknown[]
     if (!row.length) continue
@@ -656,11 +673,11 @@ export class OrderQuery {
     const upTo = statement(db, 'SELECT n FROM work_order_revision', 'pluck').get() as number
     let h = cache.get(listKey)
     if (h && h.revision !== upTo) {
-      const changed = statement(db, 'SELECT id FROM work_orders WHERE revision > ? AND revision <= ? LIMIT ?', 'pluck').all(h.revision, upTo, FEED_LIMIT + 1) as number[]
-      if (changed.length > FEED_LIMIT) h = undefined
+      const changed = changedOrders(db, h.revision, upTo)
+      if (!changed) h = undefined
       else {
         const member = statement(db, `SELECT ${k.reportTime} ${sql} AND ${k.id} = ?`, 'raw')
-        for (const id of changed) {
+        for (const [id] of changed) {
           const at = h.ids.indexOf(id)
           if (at >= 0) {
             h.ids.splice(at, 1)
