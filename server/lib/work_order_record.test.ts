@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadStaff, type StaffUser } from './auth'
 import Database from 'better-sqlite3'
 import { findDevice, WorkOrderFlow, type OrderDevice } from './work_order_flow'
-import { forgetListHeads, listHead, listIndex, listIndexesBuilt, OrderQuery, renderedCache, timeKey, toWorkOrder, type OrderRow } from './work_order_record'
+import { forgetListHeads, listHead, listIndex, listIndexesBuilt, OrderQuery, renderedCache, toWorkOrder, type OrderRow } from './work_order_record'
+import { timeKey } from './list_index'
 import { cstIn, testServer, userId, type Server } from '../test_support'
 import { growOrders } from '../../scripts/bench_orders'
 import { mkdtempSync } from 'node:fs'
@@ -186,7 +187,7 @@ describe('order lists', () => {
       const nth = (n: number, status?: string) =>
         s.db.prepare(`SELECT id FROM work_orders WHERE deleted = 0 ${status ? 'AND status = ?' : ''} ORDER BY report_time DESC, id DESC LIMIT 1 OFFSET ?`).pluck().get(...(status ? [status, n] : [n])) as number
       const oldest = () => s.db.prepare('SELECT id FROM work_orders WHERE deleted = 0 ORDER BY report_time, id LIMIT 1').pluck().get() as number
-      const clone = () => growOrders(s.db, (s.db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number) + 1)
+      const clone = () => void growOrders(s.db, (s.db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number) + 1)
       const changes: [string, () => void][] = [
         ['a new report on top', () => void flow.open(device, { source: '人工报修', reporter: chief, failureType: '通讯故障', description: '索引新报修', failureTime: cstIn(-1000), imgPaths: null, departmentName: null })],
         ['a dispatch: the order leaves the dispatch list', () => flow.dispatch(chief, nth(4, '未派单'), [String(userId(s, 'weixiu1'))], cstIn(DAY))],
@@ -196,8 +197,9 @@ describe('order lists', () => {
         ['an order moved from the end to the middle', () => void s.db.prepare('UPDATE work_orders SET report_time = (SELECT report_time FROM work_orders WHERE id = ?) WHERE id = ?').run(nth(10), nth(70))],
         ['an order moved to the very end', () => void s.db.prepare("UPDATE work_orders SET report_time = '2001-01-01 00:00:00' WHERE id = ?").run(nth(5))],
         ['a deletion mark', () => void s.db.prepare('UPDATE work_orders SET deleted = 1 WHERE id = ?').run(nth(20))],
-        ['a row gone from the table', () => {
-          const id = (clone(), s.db.prepare('SELECT MAX(id) FROM work_orders').pluck().get() as number)
+        ['a copy of an order added', clone],
+        ['a row listed gone from the table', () => {
+          const id = s.db.prepare('SELECT MAX(id) FROM work_orders').pluck().get() as number
           s.db.prepare('DELETE FROM work_order_assignees WHERE order_id = ?').run(id)
           s.db.prepare('DELETE FROM work_orders WHERE id = ?').run(id)
         }],
