@@ -285,34 +285,43 @@ export class OrderQuery {
   private prefix = ''
   private prefixArgs: unknown[] = []
   private assignee: { column: 'user_id' | 'unit_id'; id: number } | null = null
+  /** source() and listKey() as last worked out; every builder call drops them. */
+  private sourced: { k: KeyColumns; sql: string; args: unknown[] } | null = null
+  private keyed: string | null = null
 
   join(sql: string, ...args: unknown[]): this {
+    this.sourced = this.keyed = null
     this.joins.push(sql)
     this.joinArgs.push(...args)
     return this
   }
   /** A condition on the order's own columns (a condition on other tables goes through join()). */
   and(sql: string, ...args: unknown[]): this {
+    this.sourced = this.keyed = null
     this.conditions.push({ sql: () => sql, args, reads: /\bselect\b/i.test(sql) ? 'other' : 'order' })
     return this
   }
   statusIn(statuses: readonly string[]): this {
+    this.sourced = this.keyed = null
     this.conditions.push({ sql: (k) => `${k.status} IN (${statuses.map(() => '?').join(', ')})`, args: [...statuses], reads: 'status' })
     return this
   }
   /** Orders currently given to one staff user or one contractor's unit. */
   assignedTo(who: { user: number } | { unit: number }): this {
+    this.sourced = this.keyed = null
     this.assignee = 'user' in who ? { column: 'user_id', id: who.user } : { column: 'unit_id', id: who.unit }
     return this
   }
   /** Orders at a location or anywhere below it. */
   underLocation(locationId: number): this {
+    this.sourced = this.keyed = null
     this.prefix = 'WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT l.id FROM locations l JOIN sub ON l.pid = sub.id) '
     this.prefixArgs = [locationId]
     return this.and('o.location_id IN (SELECT id FROM sub)')
   }
   /** Report-time range; each bound is a timestamp text or absent. */
   reportedBetween(start: string | null, end: string | null): this {
+    this.sourced = this.keyed = null
     if (start) this.conditions.push({ sql: (k) => `${k.reportTime} >= ?`, args: [start], reads: 'time' })
     if (end) this.conditions.push({ sql: (k) => `${k.reportTime} <= ?`, args: [end], reads: 'time' })
     return this
@@ -324,6 +333,10 @@ export class OrderQuery {
 
   /** FROM and WHERE over the key columns, with their arguments. */
   private source(): { k: KeyColumns; sql: string; args: unknown[] } {
+    return (this.sourced ??= this.build())
+  }
+
+  private build(): { k: KeyColumns; sql: string; args: unknown[] } {
     const a = this.assignee
     const k = a ? ASSIGNEE_KEYS : ORDER_KEYS
     const where = [`${k.deleted} = 0`, ...this.conditions.map((c) => c.sql(k))]
@@ -367,8 +380,11 @@ export class OrderQuery {
 
   /** The key under which a list's head and index are kept: its FROM and WHERE with their values. */
   private listKey(): string {
-    const { sql, args } = this.source()
-    return `${sql}\n${JSON.stringify(args)}`
+    if (this.keyed == null) {
+      const { sql, args } = this.source()
+      this.keyed = `${sql}\n${JSON.stringify(args)}`
+    }
+    return this.keyed
   }
 
   /** Lists that depend on the orders' own rows alone: their heads follow the revision feed. */
@@ -391,7 +407,7 @@ export class OrderQuery {
   private head(db: DB): ListHead | null {
     if (!this.followsOrders() || !readsCommitted(db)) return null
     const { k, sql, args: where } = this.source()
-    const listKey = `${sql}\n${JSON.stringify(where)}`
+    const listKey = this.listKey()
     let cache = heads.get(db)
     if (!cache) heads.set(db, (cache = new Map()))
     // The counter first: a change committed after it is found at the next look.
