@@ -213,8 +213,8 @@ function buildIndex(db: DB, state: Indexes, listKey: string, q: IndexedList): vo
   }
   const generation = state.generation
   const revision = statement(db, 'SELECT n FROM work_order_revision', 'pluck').get() as number
-  const total = statement(db, `SELECT COUNT(*) ${q.sql}`, 'pluck').get(...q.where) as number
-  const x = new ListIndex(revision, total + 1024)
+  // Its arrays grow as it fills: counting the list first would cost as much as a step.
+  const x = new ListIndex(revision, 4 * listIndex.chunk)
   const first = `SELECT ${q.k.id}, ${q.k.reportTime} ${q.sql} ORDER BY ${q.k.reportTime}, ${q.k.id} LIMIT ?`
   const next = `SELECT ${q.k.id}, ${q.k.reportTime} ${q.sql} AND (${q.k.reportTime}, ${q.k.id}) > (?, ?) ORDER BY ${q.k.reportTime}, ${q.k.id} LIMIT ?`
   let after: [unknown, number] | null = null
