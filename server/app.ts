@@ -349,9 +349,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
       req.changesAt = changes()
       done()
     })
-    app.addHook('onSend', async (req, _reply, payload) => {
-      if (db.open && req.changesAt !== undefined && changes() !== req.changesAt) await commits.durable()
-      return payload
+    app.addHook('onSend', (req, _reply, payload, done) => {
+      if (db.open && req.changesAt !== undefined && changes() !== req.changesAt) void commits.durable().then(() => done(null, payload))
+      else done(null, payload)
     })
   }
 
