@@ -330,30 +330,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     parseJson(req, text, done)
   })
 
+  // A request that wrote is answered once what it wrote is on disk: the connection's count
+  // of rows written tells whether it wrote.
+  const rowsWritten = statement(db, 'SELECT total_changes()', 'pluck')
   app.addHook('onRequest', async (req, reply) => {
+    req.changesAt = rowsWritten.get() as number
     allowCors(req, reply, settings.corsOrigins)
     if (req.method === 'OPTIONS') return reply.code(204).send()
     req.cookies = parseCookies(req.headers.cookie)
   })
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Content-Security-Policy', pagePolicy(req, settings))
+    if (commits && db.open && req.changesAt !== undefined && rowsWritten.get() !== req.changesAt) await commits.durable()
+    return payload
   })
 
   // Every request gets its parameters as the app sends them: query first, then form parts.
   app.addHook('preHandler', readInput)
-  if (commits) {
-    // A request that wrote is answered once what it wrote is on disk.
-    const changes = () => statement(db, 'SELECT total_changes()', 'pluck').get() as number
-    app.addHook('preHandler', (req, _reply, done) => {
-      req.changesAt = changes()
-      done()
-    })
-    app.addHook('onSend', (req, _reply, payload, done) => {
-      if (db.open && req.changesAt !== undefined && changes() !== req.changesAt) void commits.durable().then(() => done(null, payload))
-      else done(null, payload)
-    })
-  }
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ code: err.code, msg: err.message, data: null })
