@@ -7,9 +7,8 @@ import { dirname, join, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { openDb, meta, setMeta, statement, type DB } from './db'
+import { openDb, meta, setMeta, type DB } from './db'
 import { startCheckpointer } from './db/checkpoints'
-import { syncCommitsOffThread } from './db/commit_sync'
 import { loadSettings, type Settings } from './settings'
 import { addValue, MAX_VALUES, parseQuery, Params, tooManyValues, type WireMap } from './lib/wire'
 import { ApiError } from './lib/reply'
@@ -41,8 +40,6 @@ declare module 'fastify' {
     input: Params
     uploads: UploadedFile[]
     cookies: Record<string, string>
-    /** The connection's count of rows written when the request was read. */
-    changesAt: number
   }
 }
 
@@ -292,7 +289,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   const settings = { ...base, ...options } as Settings
   const db = openDb(settings.dbFile)
   const checkpointer = startCheckpointer(db, settings.dbFile)
-  const commits = syncCommitsOffThread(db, settings.dbFile)
   let imSecret = settings.imSecret ?? meta(db, 'im_secret')
   if (!imSecret) {
     imSecret = randomBytes(32).toString('base64url')
@@ -330,20 +326,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     parseJson(req, text, done)
   })
 
-  // A request that wrote is answered once what it wrote is on disk: the connection's count
-  // of rows written tells whether it wrote.
-  const rowsWritten = statement(db, 'SELECT total_changes()', 'pluck')
   app.addHook('onRequest', async (req, reply) => {
-    req.changesAt = rowsWritten.get() as number
     allowCors(req, reply, settings.corsOrigins)
     if (req.method === 'OPTIONS') return reply.code(204).send()
     req.cookies = parseCookies(req.headers.cookie)
   })
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Content-Security-Policy', pagePolicy(req, settings))
-    if (commits && db.open && req.changesAt !== undefined && rowsWritten.get() !== req.changesAt) await commits.durable()
-    return payload
   })
 
   // Every request gets its parameters as the app sends them: query first, then form parts.
@@ -437,7 +427,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     for (const c of wss.clients) c.terminate()
     wss.close()
     await checkpointer?.stop()
-    commits?.close()
     db.close()
   })
 
