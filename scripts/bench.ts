@@ -224,8 +224,10 @@ for (const size of part('lists') ? SIZES : []) {
   const loaded = rss.stop()
   const heavy = await load(base, mixOf(10), { seconds: 4, warmup: 0 })
   // A middle page of the whole query, with the same writes: the deepest page a list reaches.
+  // Its first second is not measured, as for the first round of the lists: the page was
+  // not asked for before, so it starts cold as they did.
   const middle = Math.floor(orders / 2 / 10)
-  const deep = await load(base, [{ name: `query page ${middle}`, path: `/elecs/getWorkOrderList?size=10&page=${middle}`, headers: chief, weight: 95 }, { ...report, weight: 5 }], { seconds: 4, warmup: 0 })
+  const deep = await load(base, [{ name: `query page ${middle}`, path: `/elecs/getWorkOrderList?size=10&page=${middle}`, headers: chief, weight: 95 }, { ...report, weight: 5 }], { seconds: 4, warmup: 1 })
 
   // The lists while 100 connections sign in over and over.
   const staff = accountSettings().staff.filter((a) => a.username !== 'admin')

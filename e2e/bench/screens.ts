@@ -23,23 +23,53 @@ export async function signedInPhone(browser: Browser, url: string, username: str
   const context = await browser.newContext({ ...PHONE, permissions: ['notifications'] })
   await context.addInitScript(() => localStorage.setItem('kv:privacy', JSON.stringify({ t: 'b', v: true })))
   const page = await context.newPage()
+  const quiet = requestsQuiet(page)
   const cdp = await context.newCDPSession(page)
   await page.goto(url)
   await page.getByTestId('login-account').fill(username)
   await page.getByTestId('login-password').fill(password)
   await page.getByTestId('login-submit').locator('button').click()
   await page.locator('[data-route="/home"] [data-tile]').first().waitFor({ state: 'visible', timeout: 30000 })
-  await page.waitForLoadState('networkidle')
+  // Not Playwright's 'networkidle': the page reached that on the sign-in form already, so it
+  // would not wait for the workbench's own replies and code.
+  await quiet(500)
   return { context, page, cdp }
+}
+
+/** Resolves once no request of the page has been under way for `ms`; counts from now on. */
+function requestsQuiet(page: Page): (ms: number) => Promise<void> {
+  let open = 0
+  let since = Date.now()
+  page.on('request', () => {
+    open++
+    since = Date.now()
+  })
+  const done = () => {
+    open--
+    since = Date.now()
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return async (ms) => {
+    const until = Date.now() + 30000
+    while (open > 0 || Date.now() - since < ms) {
+      if (Date.now() > until) throw new Error(`requests still under way: ${open}`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
 }
 
 // In the page: from a tap until the top screen is another one and then, for QUIET ms, the
 // top screen changes no more and no request is under way; the figure is the time of its
-// last change. Given as text: the bench runs through a loader that wraps named functions
-// in a helper the page does not have.
+// last change. The time starts when the tap reaches the browser (the time stamp of its first
+// pointer event, so a wait behind the page's own work counts), not when Playwright is asked
+// to click: before it taps, Playwright scrolls the target into view and waits over several
+// frames for it to stand still, which is the tool's time, not the app's. Given as text: the
+// bench runs through a loader that wraps named functions in a helper the page does not have.
 const WATCH = `(() => {
   if (window.__tapWatch) return
-  const w = (window.__tapWatch = { start: 0, route: null, last: 0, pending: 0, base: null })
+  const w = (window.__tapWatch = { armed: false, start: 0, route: null, last: 0, pending: 0, base: null })
+  for (const type of ['pointerdown', 'touchstart', 'mousedown', 'click']) window.addEventListener(type, (e) => { if (w.armed && !w.start) w.start = e.timeStamp }, true)
   // The pages below the top are hidden by an inline display: none.
   const topPage = () => { const all = document.querySelectorAll('.nav-host > .nav-page'); for (let i = all.length - 1; i >= 0; i--) if (all[i].style.display !== 'none') return all[i]; return null }
   w.topPage = topPage
@@ -66,9 +96,11 @@ async function timeTap(page: Page, target: () => Promise<void>): Promise<{ ms: n
     w.base = w.topPage()
     w.route = null
     w.last = 0
-    w.start = performance.now()
+    w.start = 0
+    w.armed = true
   })
   await target()
+  if (!(await page.evaluate(() => (window as any).__tapWatch.start))) throw new Error('the tap reached no page')
   await page
     .waitForFunction(
     (quiet) => {
@@ -86,6 +118,7 @@ async function timeTap(page: Page, target: () => Promise<void>): Promise<{ ms: n
     const w = (window as any).__tapWatch
     const r = { ms: w.last - w.start, route: w.route as string | null }
     w.start = 0
+    w.armed = false
     return r
   })
 }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadStaff, type StaffUser } from './auth'
 import Database from 'better-sqlite3'
 import { findDevice, WorkOrderFlow, type OrderDevice } from './work_order_flow'
-import { forgetListHeads, listHead, OrderQuery, renderedCache, toWorkOrder, type OrderRow } from './work_order_record'
+import { forgetListHeads, listHead, listIndex, listIndexesBuilt, OrderQuery, renderedCache, toWorkOrder, type OrderRow } from './work_order_record'
+import { timeKey } from './list_index'
 import { cstIn, testServer, userId, type Server } from '../test_support'
 import { growOrders } from '../../scripts/bench_orders'
 import { mkdtempSync } from 'node:fs'
@@ -172,6 +173,68 @@ describe('order lists', () => {
       listHead.size = size
       forgetListHeads(s.db)
     }
+  })
+
+  it('keep the whole-list index of the pages beyond the head exact through each kind of change, also while it is built in steps', async () => {
+    const [size, chunk] = [listHead.size, listIndex.chunk]
+    forgetListHeads(s.db)
+    // A head of two orders: every page of three is beyond it, so it comes from the index,
+    // found two rows a step, each step in a turn of its own or taken by a read waiting for it.
+    listHead.size = 2
+    listIndex.chunk = 2
+    try {
+      const chief = user('kezhang')
+      const nth = (n: number, status?: string) =>
+        s.db.prepare(`SELECT id FROM work_orders WHERE deleted = 0 ${status ? 'AND status = ?' : ''} ORDER BY report_time DESC, id DESC LIMIT 1 OFFSET ?`).pluck().get(...(status ? [status, n] : [n])) as number
+      const oldest = () => s.db.prepare('SELECT id FROM work_orders WHERE deleted = 0 ORDER BY report_time, id LIMIT 1').pluck().get() as number
+      const clone = () => void growOrders(s.db, (s.db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number) + 1)
+      const changes: [string, () => void][] = [
+        ['a new report on top', () => void flow.open(device, { source: '人工报修', reporter: chief, failureType: '通讯故障', description: '索引新报修', failureTime: cstIn(-1000), imgPaths: null, departmentName: null })],
+        ['a dispatch: the order leaves the dispatch list', () => flow.dispatch(chief, nth(4, '未派单'), [String(userId(s, 'weixiu1'))], cstIn(DAY))],
+        ['a status change into the two-status list, deep in it', () => void s.db.prepare("UPDATE work_orders SET status = '维修中' WHERE id = ?").run(nth(30))],
+        ['a reassignment', () => void s.db.prepare('UPDATE work_order_assignees SET user_id = ? WHERE order_id = ?').run(userId(s, 'weixiu2'), orderIn('维修中', 'weixiu1'))],
+        ['the oldest order, read first, moved to the top', () => void s.db.prepare('UPDATE work_orders SET report_time = ? WHERE id = ?').run(cstIn(-500), oldest())],
+        ['an order moved from the end to the middle', () => void s.db.prepare('UPDATE work_orders SET report_time = (SELECT report_time FROM work_orders WHERE id = ?) WHERE id = ?').run(nth(10), nth(70))],
+        ['an order moved to the very end', () => void s.db.prepare("UPDATE work_orders SET report_time = '2001-01-01 00:00:00' WHERE id = ?").run(nth(5))],
+        ['a deletion mark', () => void s.db.prepare('UPDATE work_orders SET deleted = 1 WHERE id = ?').run(nth(20))],
+        ['a copy of an order added', clone],
+        ['a row listed gone from the table', () => {
+          const id = s.db.prepare('SELECT MAX(id) FROM work_orders').pluck().get() as number
+          s.db.prepare('DELETE FROM work_order_assignees WHERE order_id = ?').run(id)
+          s.db.prepare('DELETE FROM work_orders WHERE id = ?').run(id)
+        }],
+        ['many orders at once', () => void s.db.prepare("UPDATE work_orders SET status = '验收不合格' WHERE id IN (SELECT id FROM work_orders WHERE deleted = 0 ORDER BY id LIMIT 15)").run()],
+      ]
+      expect(expected({}).length).toBeGreaterThan(60)
+      const odd: [string, () => void] = ['a report time of another form: the list is read as before', () => void s.db.prepare("UPDATE work_orders SET report_time = '2026-06-01T10:00:00' WHERE id = ?").run(nth(8))]
+      // First each change while the indexes are being found, then each on indexes found.
+      for (const [building, steps] of [[true, changes], [false, [...changes, odd]]] as const) {
+        for (const [what, change] of steps) {
+          try {
+            if (building) forgetListHeads(s.db)
+            expectListsRight()
+            change()
+            expectListsRight()
+            await listIndexesBuilt(s.db)
+            expectListsRight()
+          } catch (e) {
+            throw new Error(`after ${what}${building ? ' while indexing' : ''}: ${(e as Error).message}`)
+          }
+        }
+      }
+    } finally {
+      listHead.size = size
+      listIndex.chunk = chunk
+      forgetListHeads(s.db)
+    }
+  })
+
+  it('sort report times as numbers exactly as their texts, and index no other form', () => {
+    const texts = ['2026-06-18 09:30:00', '2026-06-18 09:30:01', '2026-06-18 10:00:00', '2026-12-31 23:59:59', '2027-01-01 00:00:00', '1999-01-01 00:00:00']
+    const keys = texts.map(timeKey)
+    expect(keys[0]).toBe(20260618093000)
+    expect([...texts].sort().map(timeKey)).toEqual([...keys].sort((a, b) => a! - b!))
+    for (const odd of ['2026-06-18', '2026-06-18T09:30:00', '2026-06-18 09:30:0x', '2026-06-18 09:30:00.5', ' 2026-06-18 09:30:0', null, 20260618093000]) expect(timeKey(odd)).toBeNull()
   })
 
   it('serve nothing that a rolled-back transaction saw', () => {

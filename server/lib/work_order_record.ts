@@ -2,6 +2,8 @@ import { dataVersion, readsCommitted, statement, type DB } from '../db'
 import { pageOf, refuse, type PageOf } from './reply'
 import { filterBound } from './dates'
 import { likeText, type Params } from './wire'
+import { changedOrders, forgetIndexes, indexesOf, listIndexOf, type ListIndex } from './list_index'
+export { listIndex, listIndexesBuilt } from './list_index'
 
 /** One row of table work_orders. */
 export interface OrderRow {
@@ -149,8 +151,6 @@ interface RenderedOrders {
 const renderedOrders = new WeakMap<DB, RenderedOrders>()
 /** How many rendered orders are kept (a setting so that tests can reach it). */
 export const renderedCache = { max: 50_000 }
-/** More changed orders than this since the last look, and the rendered orders are dropped instead. */
-const FEED_LIMIT = 1000
 
 const placeholders = (n: number) => `(${Array.from({ length: n }, () => '?').join(', ')})`
 
@@ -167,11 +167,8 @@ function render(row: unknown[]): Rendered {
 function followChanges(db: DB, state: RenderedOrders, version: string): void {
   // The counter first: a change committed after it is found at the next look.
   const upTo = statement(db, 'SELECT n FROM work_order_revision', 'pluck').get() as number
-  const changed = statement(db, 'SELECT id, revision FROM work_orders WHERE revision > ? AND revision <= ? LIMIT ?', 'raw').all(state.revision, upTo, FEED_LIMIT + 1) as [
-    number,
-    number,
-  ][]
-  if (changed.length > FEED_LIMIT) state.orders.clear()
+  const changed = changedOrders(db, state.revision, upTo)
+  if (!changed) state.orders.clear()
   else
     for (const [id, revision] of changed) {
       if (state.orders.get(id)?.revision !== revision) state.orders.delete(id)
@@ -263,10 +260,12 @@ const heads = new WeakMap<DB, Map<string, ListHead>>()
 export const listHead = { size: 200 }
 const HEAD_CACHE = 500
 
-/** Drops the heads found so far, so that the next look finds them again under `listHead` as it is now. */
+/** Drops the heads and whole-list indexes found so far, so that the next look finds them again under `listHead` as it is now. */
 export function forgetListHeads(db: DB): void {
   heads.get(db)?.clear()
+  forgetIndexes(db)
 }
+
 
 /** Report time and id, newest first as the lists sort: true when (t1, id1) comes before (t2, id2). */
 function before(t1: string | null, id1: number, t2: string | null, id2: number): boolean {
@@ -286,34 +285,43 @@ export class OrderQuery {
   private prefix = ''
   private prefixArgs: unknown[] = []
   private assignee: { column: 'user_id' | 'unit_id'; id: number } | null = null
+  /** source() and listKey() as last worked out; every builder call drops them. */
+  private sourced: { k: KeyColumns; sql: string; args: unknown[] } | null = null
+  private keyed: string | null = null
 
   join(sql: string, ...args: unknown[]): this {
+    this.sourced = this.keyed = null
     this.joins.push(sql)
     this.joinArgs.push(...args)
     return this
   }
   /** A condition on the order's own columns (a condition on other tables goes through join()). */
   and(sql: string, ...args: unknown[]): this {
+    this.sourced = this.keyed = null
     this.conditions.push({ sql: () => sql, args, reads: /\bselect\b/i.test(sql) ? 'other' : 'order' })
     return this
   }
   statusIn(statuses: readonly string[]): this {
+    this.sourced = this.keyed = null
     this.conditions.push({ sql: (k) => `${k.status} IN (${statuses.map(() => '?').join(', ')})`, args: [...statuses], reads: 'status' })
     return this
   }
   /** Orders currently given to one staff user or one contractor's unit. */
   assignedTo(who: { user: number } | { unit: number }): this {
+    this.sourced = this.keyed = null
     this.assignee = 'user' in who ? { column: 'user_id', id: who.user } : { column: 'unit_id', id: who.unit }
     return this
   }
   /** Orders at a location or anywhere below it. */
   underLocation(locationId: number): this {
+    this.sourced = this.keyed = null
     this.prefix = 'WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT l.id FROM locations l JOIN sub ON l.pid = sub.id) '
     this.prefixArgs = [locationId]
     return this.and('o.location_id IN (SELECT id FROM sub)')
   }
   /** Report-time range; each bound is a timestamp text or absent. */
   reportedBetween(start: string | null, end: string | null): this {
+    this.sourced = this.keyed = null
     if (start) this.conditions.push({ sql: (k) => `${k.reportTime} >= ?`, args: [start], reads: 'time' })
     if (end) this.conditions.push({ sql: (k) => `${k.reportTime} <= ?`, args: [end], reads: 'time' })
     return this
@@ -325,6 +333,10 @@ export class OrderQuery {
 
   /** FROM and WHERE over the key columns, with their arguments. */
   private source(): { k: KeyColumns; sql: string; args: unknown[] } {
+    return (this.sourced ??= this.build())
+  }
+
+  private build(): { k: KeyColumns; sql: string; args: unknown[] } {
     const a = this.assignee
     const k = a ? ASSIGNEE_KEYS : ORDER_KEYS
     const where = [`${k.deleted} = 0`, ...this.conditions.map((c) => c.sql(k))]
@@ -366,27 +378,47 @@ export class OrderQuery {
     return statement(db, `${this.prefix}SELECT COUNT(*) ${sql}`, 'pluck').get(...args) as number
   }
 
+  /** The key under which a list's head and index are kept: its FROM and WHERE with their values. */
+  private listKey(): string {
+    if (this.keyed == null) {
+      const { sql, args } = this.source()
+      this.keyed = `${sql}\n${JSON.stringify(args)}`
+    }
+    return this.keyed
+  }
+
   /** Lists that depend on the orders' own rows alone: their heads follow the revision feed. */
   private followsOrders(): boolean {
     return !this.assignee && !this.prefix && !this.joins.length && !this.conditions.some((c) => c.reads === 'other')
+  }
+
+  /**
+   * The list's whole-list index brought up to date, found first when missing; null when
+   * the list has none (or it cannot be kept now): a list of other rows than the orders', a
+   * report time of another form, an id too large.
+   */
+  private index(db: DB): ListIndex | null {
+    if (!this.followsOrders() || !readsCommitted(db)) return null
+    const { k, sql, args: where } = this.source()
+    return listIndexOf(db, this.listKey(), { k, sql, where })
   }
 
   /** The list's head brought up to date, or null when the list has none (or it cannot be kept now). */
   private head(db: DB): ListHead | null {
     if (!this.followsOrders() || !readsCommitted(db)) return null
     const { k, sql, args: where } = this.source()
-    const listKey = `${sql}\n${JSON.stringify(where)}`
+    const listKey = this.listKey()
     let cache = heads.get(db)
     if (!cache) heads.set(db, (cache = new Map()))
     // The counter first: a change committed after it is found at the next look.
     const upTo = statement(db, 'SELECT n FROM work_order_revision', 'pluck').get() as number
     let h = cache.get(listKey)
     if (h && h.revision !== upTo) {
-      const changed = statement(db, 'SELECT id FROM work_orders WHERE revision > ? AND revision <= ? LIMIT ?', 'pluck').all(h.revision, upTo, FEED_LIMIT + 1) as number[]
-      if (changed.length > FEED_LIMIT) h = undefined
+      const changed = changedOrders(db, h.revision, upTo)
+      if (!changed) h = undefined
       else {
         const member = statement(db, `SELECT ${k.reportTime} ${sql} AND ${k.id} = ?`, 'raw')
-        for (const id of changed) {
+        for (const [id] of changed) {
           const at = h.ids.indexOf(id)
           if (at >= 0) {
             h.ids.splice(at, 1)
@@ -426,14 +458,26 @@ export class OrderQuery {
 
   /** The page's total and orders; the same query on an unchanged database is answered from the last time. */
   private find(db: DB, page: number, size: number): { total: number; orders: Rendered[] } {
-    const h = this.head(db)
-    if (h && (h.complete || (page + 1) * size <= h.ids.length)) {
-      const ids = h.ids.slice(page * size, page * size + size)
-      const orders = renderOrders(db, ids)
-      if (orders.length === ids.length) return { total: h.total, orders }
-      // An order of the head is gone from the table altogether: the head is found again.
-      heads.get(db)?.clear()
-      return this.find(db, page, size)
+    // A list indexed whole answers every page from its index; otherwise its head answers
+    // the pages it holds, and a page beyond the head indexes the list.
+    if (this.followsOrders() && readsCommitted(db)) {
+      const h = indexesOf(db).ready.has(this.listKey()) ? null : this.head(db)
+      const inHead = !!h && (h.complete || (page + 1) * size <= h.ids.length)
+      const x = inHead ? null : this.index(db)
+      if (h && inHead) {
+        const ids = h.ids.slice(page * size, page * size + size)
+        const orders = renderOrders(db, ids)
+        if (orders.length === ids.length) return { total: h.total, orders }
+      } else if (x) {
+        const ids = x.page(page, size)
+        const orders = renderOrders(db, ids)
+        if (orders.length === ids.length) return { total: x.n, orders }
+      }
+      if (inHead || x) {
+        // An order listed is gone from the table altogether: the list is found again.
+        forgetListHeads(db)
+        return this.find(db, page, size)
+      }
     }
     const { k, sql, args: where } = this.source()
     const text = `${this.prefix}SELECT ${k.id} ${sql} ORDER BY ${k.reportTime} DESC, ${k.id} DESC LIMIT ? OFFSET ?`

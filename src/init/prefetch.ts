@@ -7,6 +7,8 @@ import { RouteConfig } from '@/route/route_config'
  * Only the code is fetched: no screen is built and nothing is asked of the server.
  */
 const NEXT_SCREENS: Record<string, readonly string[]> = {
+  // In the order the workbench shows them, top first: the repair card, the patrol card, the
+  // repair-rate card, then the rows below.
   '/home': [
     '/weiXiu',
     '/weiXiu/addOrder',
@@ -14,15 +16,15 @@ const NEXT_SCREENS: Record<string, readonly string[]> = {
     '/weiXiu/pendingOrder',
     '/weiXiu/orderAcceptance',
     '/weiXiu/WaiLianAuditPage',
-    '/event/EventPage',
     '/patrolManagement',
     '/patrolManagement/inspectionOk',
     '/patrolManagement/pendingInspection',
+    '/tongJiPage/repairRatePage',
+    '/event/EventPage',
     '/spareParts',
     '/device',
     '/tongJiPage',
     '/tongJiPage/OnlineRatePage',
-    '/tongJiPage/repairRatePage',
     '/weiXiu/DeviceAlertListPage',
     '/knowledgeInfo',
     '/todayStatusPage',

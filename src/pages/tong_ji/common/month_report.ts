@@ -9,8 +9,9 @@ import { LatestRequest } from './latest'
 type JsonMap = Record<string, unknown>
 
 /**
- * A rate report over a date range: its panel starts at this month so far and queries once
- * the page is on screen; each reply replaces the rows, a failure keeps them and says so.
+ * A rate report over a date range: its panel starts at this month so far and queries as
+ * the page is created, so the reply is on its way while the page draws; each reply
+ * replaces the rows, a failure keeps them and says so.
  */
 export abstract class MonthReportLogic extends Logic {
   startTime: string | null = null
@@ -26,7 +27,7 @@ export abstract class MonthReportLogic extends Logic {
   /** The report's path under the server address. */
   protected abstract readonly path: string
 
-  override onReady(): void {
+  override onInit(): void {
     this.filter.query()
   }
 
