@@ -151,6 +151,11 @@ if (part('heap')) {
   const perPart = (k: keyof typeof p1) => (pEnd[k] - p2[k]) / opened
   say(`Memory: ${screens} workbench screens opened and left ${warmup} + ${rounds} times, a forced collection after each round.`)
   say(`  warm-up, rounds 1-${warmup}: JS heap ${mb1(w1.heap)} -> ${mb1(w2.heap)}; of the heap snapshot, compiled code ${mb1(p1.code)} -> ${mb1(p2.code)} (V8 optimising the functions the screens keep running), objects the page holds ${mb1(p1.objects)} -> ${mb1(p2.objects)}`)
+  // The same walk judged from the first round on, as before the warm-up was added: it
+  // counts V8's tier-up of the screens' code as growth, so it is shown beside the other.
+  const early = Math.min(rounds, warmup)
+  const perEarly = (after[early - 1].heap - w1.heap) / (screens * (early - 1))
+  say(`  JS heap over rounds 1-${early}, from the first round's end: ${mb1(w1.heap)} -> ${mb1(after[early - 1].heap)}, ${perEarly.toFixed(0)} bytes per screen opened, mostly compiled code${judge(perEarly < HEAP_PER_SCREEN, '1 KB')}`)
   say(`  JS heap over the ${rounds} rounds after: ${mb1(w2.heap)} -> ${mb1(end.heap)}, ${perHeap.toFixed(0)} bytes per screen opened${judge(perHeap < HEAP_PER_SCREEN, '1 KB')}`)
   say(`    of the heap snapshot, per screen: objects the page holds ${perPart('objects').toFixed(0)}, compiled code ${perPart('code').toFixed(0)}, the browser's timeline and DevTools records (not in the JS heap) ${perPart('records').toFixed(0)} bytes`)
   say(`  DOM nodes ${w1.nodes} -> ${end.nodes}, listeners ${w1.listeners} -> ${end.listeners}${judge(end.nodes <= w1.nodes * 1.02 && end.listeners <= w1.listeners * 1.02, 'level (2%)')}`)
