@@ -12,7 +12,9 @@
 //    network and on the throttled phone network.
 // 3. heap: ten workbench screens opened and left 25 times over, with a forced collection
 //    after each round: the JS heap's growth per screen opened after the first round, and
-//    the DOM nodes and listeners.
+//    the DOM nodes and listeners. The 25 rounds follow 50 of warm-up, in which V8 compiles
+//    and optimises the code the screens run (about 2 MB, most of it in the first 30
+//    rounds) and drops the bytecode of start-up code that runs no more.
 // 4. lists: work-order lists at 10,000 and 100,000 orders, 50 connections, read alone and
 //    with fault reports mixed in (each changes the lists it enters), pages drawn at random;
 //    the server's memory idle and under that load; and the lists' latency while
@@ -138,16 +140,28 @@ if (part('heap')) {
   const walk = await heapWalk(browser, server.url + '/', 'kezhang', password('kezhang'))
   await browser.close()
   await server.stop()
-  const [first, last] = [walk.after[0], walk.after[walk.after.length - 1]]
-  const opened = walk.screensPerRound * (walk.rounds - 1)
-  const per = (k: 'heap' | 'objects' | 'code' | 'records') => (last[k] - first[k]) / opened
-  say(`Memory: ${walk.screensPerRound} workbench screens opened and left ${walk.rounds} times, a forced collection after each round.`)
+  const { warmup, rounds, screensPerRound: screens, after } = walk
+  const partsAt = (round: number) => walk.parts.find((p) => p.round === round)!.parts
   const mb1 = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`
-  say(`  objects the page holds (heap snapshot, compiled code and browser records left out): ${mb1(first.objects)} -> ${mb1(last.objects)}, ${per('objects').toFixed(0)} bytes per screen opened since${judge(per('objects') < HEAP_PER_SCREEN, '1 KB')}`)
-  say(`  JS heap ${mb1(first.heap)} -> ${mb1(last.heap)}, ${per('heap').toFixed(0)} bytes per screen; of it compiled code ${per('code').toFixed(0)} and the browser's timeline and DevTools records ${per('records').toFixed(0)} bytes per screen`)
-  say(`  DOM nodes ${first.nodes} -> ${last.nodes}, listeners ${first.listeners} -> ${last.listeners}${judge(last.nodes <= first.nodes * 1.02 && last.listeners <= first.listeners * 1.02, 'level (2%)')}`)
-  say(`  after each round, JS heap: ${walk.after.map((a) => (a.heap / 1024).toFixed(0)).join(', ')} KB`)
-  say(`  after each round, objects: ${walk.after.map((a) => (a.objects / 1024).toFixed(0)).join(', ')} KB`)
+  const [w1, w2, end] = [after[0], after[warmup - 1], after[after.length - 1]]
+  const [p1, p2, pEnd] = [partsAt(1), partsAt(warmup), partsAt(warmup + rounds)]
+  // Measured from the end of the warm-up: screens opened in the rounds after the first measured one.
+  const opened = screens * rounds
+  const perHeap = (end.heap - w2.heap) / opened
+  const perPart = (k: keyof typeof p1) => (pEnd[k] - p2[k]) / opened
+  say(`Memory: ${screens} workbench screens opened and left ${warmup} + ${rounds} times, a forced collection after each round.`)
+  say(`  warm-up, rounds 1-${warmup}: JS heap ${mb1(w1.heap)} -> ${mb1(w2.heap)}; of the heap snapshot, compiled code ${mb1(p1.code)} -> ${mb1(p2.code)} (V8 optimising the functions the screens keep running), objects the page holds ${mb1(p1.objects)} -> ${mb1(p2.objects)}`)
+  // The same walk judged from the first round on, as before the warm-up was added: it
+  // counts V8's tier-up of the screens' code as growth, so it is shown beside the other.
+  const early = Math.min(rounds, warmup)
+  const perEarly = (after[early - 1].heap - w1.heap) / (screens * (early - 1))
+  say(`  JS heap over rounds 1-${early}, from the first round's end: ${mb1(w1.heap)} -> ${mb1(after[early - 1].heap)}, ${perEarly.toFixed(0)} bytes per screen opened, mostly compiled code${judge(perEarly < HEAP_PER_SCREEN, '1 KB')}`)
+  say(`  JS heap over the ${rounds} rounds after: ${mb1(w2.heap)} -> ${mb1(end.heap)}, ${perHeap.toFixed(0)} bytes per screen opened${judge(perHeap < HEAP_PER_SCREEN, '1 KB')}`)
+  say(`    of the heap snapshot, per screen: objects the page holds ${perPart('objects').toFixed(0)}, compiled code ${perPart('code').toFixed(0)}, the browser's timeline and DevTools records (not in the JS heap) ${perPart('records').toFixed(0)} bytes`)
+  say(`  DOM nodes ${w1.nodes} -> ${end.nodes}, listeners ${w1.listeners} -> ${end.listeners}${judge(end.nodes <= w1.nodes * 1.02 && end.listeners <= w1.listeners * 1.02, 'level (2%)')}`)
+  say(`  after each round, JS heap: ${after.map((a, i) => (i === warmup ? '| ' : '') + (a.heap / 1024).toFixed(0)).join(', ')} KB`)
+  say(`  compiled code after rounds ${walk.parts.map((p) => p.round).join(', ')}: ${walk.parts.map((p) => (p.parts.code / 1024).toFixed(0)).join(', ')} KB`)
+  say(`  objects after rounds ${walk.parts.map((p) => p.round).join(', ')}: ${walk.parts.map((p) => (p.parts.objects / 1024).toFixed(0)).join(', ')} KB`)
   say()
 }
 

@@ -171,41 +171,67 @@ export async function tapTimes(browser: Browser, url: string, username: string, 
 
 export interface HeapWalk {
   screensPerRound: number
+  /** Rounds walked before the measured ones, while V8 still compiles the screens' hot code. */
+  warmup: number
+  /** Measured rounds, after the warm-up. */
   rounds: number
-  /** After each round and a forced collection: JS heap bytes, DOM nodes, event listeners, and the heap's parts. */
+  /** After each round, warm-up included, and a forced collection. */
   after: HeapFigures[]
+  /** The heap snapshot's parts after some rounds (1-based round number; the first, every tenth, the end of the warm-up and the last). */
+  parts: { round: number; parts: HeapParts }[]
 }
 
 export interface HeapFigures {
+  /** The page's JS heap (`JSHeapUsedSize`), bytes. */
   heap: number
   nodes: number
   listeners: number
-  /** Of the heap snapshot: the objects the page's code holds, compiled code left out, and the browser's own records. */
+}
+
+export interface HeapParts {
+  /** Of the heap snapshot: the objects the page's code holds, compiled code and the browser's records left out. */
   objects: number
-  /** Compiled code: V8 compiles hot functions further as they keep running, and keeps it while they live. */
+  /**
+   * Compiled code: bytecode, baseline and optimised machine code, their feedback, deoptimisation and
+   * source-position data, and the maps' lists of the optimised code that depends on them. V8 compiles
+   * a function further each time it has run often enough, so this grows over the first few hundred
+   * screens and then levels off: a function is compiled once per tier, not once per visit.
+   */
   code: number
-  /** Records the browser keeps for the page's timeline and for the bench's own DevTools connection. */
+  /** Records the browser keeps for the page's timeline and for the bench's own DevTools connection (not in the JS heap). */
   records: number
 }
 
 /** Browser-kept records, not the page's: performance timeline entries and the DevTools network buffer. */
 const RECORDS = /^(blink::NetworkResourcesData|Performance|LayoutShift|LargestContentfulPaint|InteractionContentfulPaint|blink::ScriptTimingInfo|blink::AnimationFrameTimingInfo|TaskAttributionTiming|blink::HeapVectorBacking<cppgc::internal::BasicMember<blink::(PerformanceScriptTiming|TaskAttributionTiming))/
 
-async function heapParts(cdp: CDPSession): Promise<{ objects: number; code: number; records: number }> {
+async function heapParts(cdp: CDPSession): Promise<HeapParts> {
   let text = ''
   const add = (e: { chunk: string }) => (text += e.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', add)
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', add)
-  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
-  const fields = snap.snapshot.meta.node_fields
-  const types = snap.snapshot.meta.node_types[0]
+  const snap = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
+    nodes: number[]
+    edges: number[]
+    strings: string[]
+  }
+  const { node_fields: fields, node_types, edge_fields, edge_types } = snap.snapshot.meta
+  const types = node_types[0]
   const [t, n, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const [et, en, eto] = ['type', 'name_or_index', 'to_node'].map((f) => edge_fields.indexOf(f))
+  // A map's (or a property cell's) list of the optimised code built on it belongs with that code.
+  const dependent = new Set<number>()
+  const named = edge_types[0].map((k) => k !== 'element' && k !== 'hidden')
+  for (let i = 0; i < snap.edges.length; i += edge_fields.length) {
+    if (named[snap.edges[i + et]] && snap.strings[snap.edges[i + en]] === 'dependent_code') dependent.add(snap.edges[i + eto])
+  }
   const parts = { objects: 0, code: 0, records: 0 }
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + t]]
     const bytes = snap.nodes[i + size]
-    if (type === 'code') parts.code += bytes
+    if (type === 'code' || dependent.has(i)) parts.code += bytes
     else if (type === 'native' && RECORDS.test(snap.strings[snap.nodes[i + n]])) parts.records += bytes
     else parts.objects += bytes
   }
@@ -217,26 +243,96 @@ async function metrics(cdp: CDPSession): Promise<HeapFigures> {
   await cdp.send('HeapProfiler.collectGarbage')
   const { metrics: m } = await cdp.send('Performance.getMetrics')
   const get = (name: string) => m.find((x) => x.name === name)?.value ?? NaN
-  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners'), ...(await heapParts(cdp)) }
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
-/** Opens and leaves up to `screens` workbench screens, `rounds` times over. */
-export async function heapWalk(browser: Browser, url: string, username: string, password: string, { screens = 10, rounds = 25 } = {}): Promise<HeapWalk> {
+// The heap walk's own driver in the page: it finds the workbench's targets, and tells when a
+// screen has settled, from events rather than polls from outside. Its few small functions are
+// all the page runs beyond the app itself: the bench's usual tools (locators, waits for a
+// condition) run a large script of their own in the page, whose code V8 keeps optimising as
+// the walk goes on and which would count as the page's growth. Given as text, as WATCH is.
+const HEAP_DRIVER = `(() => {
+  if (window.__heapWalk) return
+  let pending = 0
+  let last = performance.now()
+  const bump = () => { last = performance.now() }
+  new MutationObserver(bump).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  const of = window.fetch
+  window.fetch = function () { pending++; bump(); return of.apply(this, arguments).finally(() => { pending--; bump() }) }
+  const send = XMLHttpRequest.prototype.send
+  XMLHttpRequest.prototype.send = function () { pending++; bump(); this.addEventListener('loadend', () => { pending--; bump() }); return send.apply(this, arguments) }
+  const topPage = () => { const all = document.querySelectorAll('.nav-host > .nav-page'); for (let i = all.length - 1; i >= 0; i--) if (all[i].style.display !== 'none') return all[i]; return null }
+  const heads = ${JSON.stringify(CARD_HEADS)}
+  // As workbenchTargets: each tile once, then the card titles that open a screen, put first.
+  const targets = () => {
+    const home = document.querySelector('.nav-page[data-route="/home"]')
+    const out = []
+    for (const el of home.querySelectorAll('[data-tile]')) { const name = el.getAttribute('data-tile'); if (name && !out.some((o) => o.name === name)) out.push({ name, el }) }
+    for (const title of heads) { const el = [...home.querySelectorAll('.card-head')].find((e) => e.textContent.includes(title)); if (el) out.unshift({ name: title, el }) }
+    return out
+  }
+  window.__heapWalk = {
+    names: (n) => targets().slice(0, n).map((t) => t.name),
+    point: (name) => {
+      const el = targets().find((t) => t.name === name).el
+      el.scrollIntoView({ block: 'center' })
+      const r = el.getBoundingClientRect()
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+    },
+    // The route on top once it is route (any screen but the workbench when null), no request
+    // is under way and the page has not changed for quiet ms.
+    settled: (route, quiet) => new Promise((resolve, reject) => {
+      const start = performance.now()
+      const check = () => {
+        const top = topPage()
+        const at = top && top.getAttribute('data-route')
+        if ((route ? at === route : at && at !== '/home') && pending === 0 && performance.now() - last > quiet) return resolve(at)
+        if (performance.now() - start > 30000) return reject(new Error('the screen did not settle: ' + at + ', ' + pending + ' requests'))
+        setTimeout(check, 50)
+      }
+      check()
+    }),
+  }
+})()`
+
+/** Evaluates `expression` in the page through the bench's own DevTools session, awaiting a promise. */
+async function run<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text)
+  return r.result.value as T
+}
+
+/**
+ * Opens and leaves up to `screens` workbench screens, `warmup` + `rounds` times over. The
+ * warm-up lets V8 settle the code the screens run: it optimises a function only after it has
+ * run many times, so the optimised code grows by some 2 MB over the first 30 rounds and
+ * slowly after (a function is compiled once per tier, not once per visit), and once, after
+ * some 25-45 rounds, V8 drops the bytecode of the start-up and first-visit code that runs no
+ * more (about 0.2 MB). What the measured rounds add is what the visits keep.
+ */
+export async function heapWalk(browser: Browser, url: string, username: string, password: string, { screens = 10, warmup = 50, rounds = 25 } = {}): Promise<HeapWalk> {
   const { context, page, cdp } = await signedInPhone(browser, url, username, password)
   await cdp.send('Performance.enable')
   await cdp.send('HeapProfiler.enable')
-  const tiles = (await workbenchTargets(page)).slice(0, screens)
+  await run(cdp, HEAP_DRIVER)
+  const tiles = await run<string[]>(cdp, `__heapWalk.names(${screens})`)
   const after: HeapWalk['after'] = []
-  for (let r = 0; r < rounds; r++) {
-    for (const { what, tap } of tiles) {
-      const t = await timeTap(page, tap)
-      if (!t.route) throw new Error(`${what} opened nothing`)
-      await backTo(page, '/home')
+  const parts: HeapWalk['parts'] = []
+  const total = warmup + rounds
+  for (let r = 1; r <= total; r++) {
+    for (const what of tiles) {
+      // A tap where a finger would go, and the system back action, as a user leaves a screen.
+      const at = await run<{ x: number; y: number }>(cdp, `__heapWalk.point(${JSON.stringify(what)})`)
+      await page.mouse.click(at.x, at.y)
+      if (!(await run<string | null>(cdp, '__heapWalk.settled(null, 400)'))) throw new Error(`${what} opened nothing`)
+      await run(cdp, 'history.back()')
+      await run(cdp, '__heapWalk.settled("/home", 400)')
     }
     // The last screen's replies and toasts have settled.
     await page.waitForLoadState('networkidle')
     after.push(await metrics(cdp))
+    if (r === 1 || r % 10 === 0 || r === warmup || r === total) parts.push({ round: r, parts: await heapParts(cdp) })
   }
   await context.close()
-  return { screensPerRound: tiles.length, rounds, after }
+  return { screensPerRound: tiles.length, warmup, rounds, after, parts }
 }
