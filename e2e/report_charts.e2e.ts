@@ -51,8 +51,14 @@ describe('rate reports', () => {
     expect(await drawn(p).count()).toBe(0)
 
     await page.unroute(ours)
+    // The panel unfolds with an animation: a tap on " 查 询 " while it moves can land on a
+    // date field passing under it, so the test waits until it has unfolded.
     await p.locator('[data-test="query-header"]').click()
+    const inner = p.locator('.panel.open .panel-inner')
+    await expect.poll(() => inner.evaluate((el) => el.scrollHeight > 0 && el.clientHeight === el.scrollHeight)).toBe(true)
+    const answered = page.waitForResponse((r) => ours(new URL(r.url())))
     await p.getByRole('button', { name: '查 询' }).click()
+    expect((await answered).status()).toBe(200)
     await drawn(p).waitFor()
     const token = await apiToken(stack, 'kezhang')
     const reply = (await apiGet(stack, token, `${path}?startTime=2026-06-01&endTime=2026-06-18`)).body as { name?: string; key?: string }[]
