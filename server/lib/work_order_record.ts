@@ -266,7 +266,6 @@ export function forgetListHeads(db: DB): void {
   forgetIndexes(db)
 }
 
-
 /** Report time and id, newest first as the lists sort: true when (t1, id1) comes before (t2, id2). */
 function before(t1: string | null, id1: number, t2: string | null, id2: number): boolean {
   if (t1 !== t2) return t2 == null ? t1 != null : t1 != null && t1 > t2
@@ -502,7 +501,6 @@ export class OrderQuery {
     }
     return { total, orders: renderOrders(db, ids) }
   }
-
 
   /**
    * What the list's pages and total depend on, as a value that changes with it. Someone's
