@@ -29,33 +29,44 @@ const settled = async <T>(p: Promise<T>) => {
 }
 
 describe('commit syncs off the serving thread', () => {
-  it('answer each caller after a sync that began after its commit, sharing syncs between callers', async () => {
+  it('answer each caller after a sync begun after its commit: callers with no commit between share one, a commit since starts another at once', async () => {
     const file = dbFile()
     const db = openDb(file)
+    db.exec('CREATE TABLE t (x)')
+    const write = () => db.prepare('INSERT INTO t VALUES (1)').run()
     const syncs: ((err: NodeJS.ErrnoException | null) => void)[] = []
     const commits = syncCommitsOffThread(db, file, (_fd, done) => syncs.push(done))!
     expect(db.pragma('synchronous', { simple: true })).toBe(1)
+    write()
     const first = commits.durable()
+    const shared = commits.durable()
+    expect(syncs).toHaveLength(1)
+    // A commit while the first sync runs: it may have begun before, so a second begins now.
+    write()
     const second = commits.durable()
     const third = commits.durable()
-    expect(syncs).toHaveLength(1)
-    syncs[0](null)
-    expect(await settled(first)).toBe(true)
-    // The sync under way when they asked may have begun before their commits.
-    expect(await settled(second)).toBe(false)
     expect(syncs).toHaveLength(2)
     syncs[1](null)
-    expect([await settled(second), await settled(third)]).toEqual([true, true])
+    expect([await settled(second), await settled(third), await settled(first), await settled(shared)]).toEqual([true, true, false, false])
+    syncs[0](null)
+    expect([await settled(first), await settled(shared)]).toEqual([true, true])
+    // Nothing written since the last sync began: it holds.
+    await commits.durable()
+    expect(syncs).toHaveLength(2)
     commits.close()
     db.close()
   })
 
-  it('give the syncing back to each commit when a sync fails', async () => {
+  it('report a failed sync as a failure, and give the syncing back to each commit', async () => {
     const file = dbFile()
     const db = openDb(file)
+    db.exec('CREATE TABLE t (x)')
     const commits = syncCommitsOffThread(db, file, (_fd, done) => done(Object.assign(new Error('EIO'), { code: 'EIO' })))!
-    await commits.durable()
+    db.prepare('INSERT INTO t VALUES (1)').run()
+    await expect(commits.durable()).rejects.toThrow('EIO')
     expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    // Later callers get the log synced in line.
+    db.prepare('INSERT INTO t VALUES (2)').run()
     await commits.durable()
     db.close()
   })

@@ -1,4 +1,4 @@
-import { closeSync, fdatasync, openSync } from 'node:fs'
+import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs'
 import type { DB } from '.'
 
 export interface CommitSync {
@@ -29,40 +29,53 @@ export function syncCommitsOffThread(db: DB, file: string, sync: Sync = fdatasyn
   if (file === ':memory:' || db.pragma('journal_mode', { simple: true }) !== 'wal') return null
   let fd: number | null = openSync(`${file}-wal`, 'r')
   db.pragma('synchronous = NORMAL')
-  let running: Promise<void> | null = null
-  let next: Promise<void> | null = null
+  // Rows written through the connection so far: a sync begun at a count covers every
+  // commit made before it.
+  const written = db.prepare('SELECT total_changes()').pluck()
+  let latest: { at: number; done: Promise<void> } | null = null
+
+  let failed = false
 
   /** Should a sync fail, every commit syncs on its own again, as without this. */
   const giveUp = () => {
+    failed = true
     if (db.open) db.pragma('synchronous = FULL')
     if (fd != null) closeSync(fd)
     fd = null
   }
-  const start = (): Promise<void> => {
-    const p = new Promise<void>((resolve) => {
-      if (fd == null) return resolve()
-      sync(fd, (err) => {
-        if (err) giveUp()
-        resolve()
-      })
-    })
-    running = p
-    void p.then(() => {
-      if (running === p) running = null
-    })
-    return p
-  }
   return {
     durable() {
+      if (failed) {
+        // A commit made before the syncing went back to the commits may not be on disk
+        // yet: the log is synced here, in line, and a failure is not reported as saved.
+        try {
+          const log = openSync(`${file}-wal`, 'r')
+          try {
+            fdatasyncSync(log)
+          } finally {
+            closeSync(log)
+          }
+          return Promise.resolve()
+        } catch (err) {
+          return Promise.reject(err as Error)
+        }
+      }
       if (fd == null) return Promise.resolve()
-      // A sync under way may have started before the caller's commit: the next one counts.
-      if (next) return next
-      if (running)
-        return (next = running.then(() => {
-          next = null
-          return start()
-        }))
-      return start()
+      // A sync begun since the caller's commit holds it; one begun before it does not, so
+      // a new one starts at once beside it rather than after it.
+      const at = written.get() as number
+      if (latest?.at === at) return latest.done
+      const done = new Promise<void>((resolve, reject) => {
+        sync(fd as number, (err) => {
+          if (!err) return resolve()
+          giveUp()
+          // What the caller wrote may not be on disk: it is not reported as saved.
+          reject(err)
+        })
+      })
+      // Only the newest is shared.
+      latest = { at, done }
+      return done
     },
     inline(fn) {
       if (fd == null || !db.open) return fn()
