@@ -10,13 +10,16 @@ import { staff } from '../test_support'
 /** The log syncs asked for, each ended by hand (or at once, with the real sync, when not held). */
 const held: { fd: number; done: (err: NodeJS.ErrnoException | null) => void }[] = []
 let holding = false
+let failing = false
 vi.mock('node:fs', async (original) => {
   const fs = await original<typeof import('node:fs')>()
-  const fdatasync = (fd: number, done: (err: NodeJS.ErrnoException | null) => void) => (holding ? held.push({ fd, done }) : fs.fdatasync(fd, done))
+  const fdatasync = (fd: number, done: (err: NodeJS.ErrnoException | null) => void) =>
+    failing ? done(Object.assign(new Error('EIO'), { code: 'EIO' })) : holding ? held.push({ fd, done }) : fs.fdatasync(fd, done)
   return { ...fs, default: { ...fs, fdatasync }, fdatasync }
 })
 afterEach(() => {
   holding = false
+  failing = false
   for (const h of held.splice(0)) h.done(null)
 })
 
@@ -95,6 +98,12 @@ describe('commit syncs off the serving thread', () => {
       expect((await chief.post('/personalWorkbench/maintenanceEntryPhoneAdd', { ommDevicecode: device })).body).toMatchObject({ code: -1 })
       held.splice(0)[0].done(null)
       expect((await report).body).toMatchObject({ code: 0, msg: '报修成功' })
+      // A sync that fails: the report is not answered as saved.
+      holding = false
+      failing = true
+      const failed = await chief.post('/personalWorkbench/maintenanceEntryPhoneAdd', { ommDevicecode: device, failureDescription: '同步失败', imgPaths: '/elecs/upload/a.jpg' })
+      expect(failed.status).toBe(500)
+      expect(failed.body).toMatchObject({ code: -1 })
     } finally {
       holding = false
       await srv.app.close()
