@@ -7,8 +7,9 @@ import { dirname, join, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { openDb, meta, setMeta, type DB } from './db'
+import { openDb, meta, setMeta, statement, type DB } from './db'
 import { startCheckpointer } from './db/checkpoints'
+import { syncCommitsOffThread, type CommitSync } from './db/commit_sync'
 import { loadSettings, type Settings } from './settings'
 import { addValue, MAX_VALUES, parseQuery, Params, tooManyValues, type WireMap } from './lib/wire'
 import { ApiError } from './lib/reply'
@@ -40,6 +41,8 @@ declare module 'fastify' {
     input: Params
     uploads: UploadedFile[]
     cookies: Record<string, string>
+    /** The connection's count of rows written when the request was read. */
+    changesAt: number
   }
 }
 
@@ -252,7 +255,7 @@ function bodyRefusal(err: any): { status: number; message: string } | null {
  * Whatever a client sends on a socket (a frame that is not UTF-8, one over the size limit,
  * one that makes a handler throw) ends only that connection, never the process.
  */
-function guardSocket(ws: WebSocket, log: FastifyBaseLogger): void {
+function guardSocket(ws: WebSocket, log: FastifyBaseLogger, commits: CommitSync | null): void {
   ws.on('error', () => ws.terminate())
   const on = ws.on.bind(ws)
   ws.on = ((event: string, listener: (...args: any[]) => void) => {
@@ -262,7 +265,9 @@ function guardSocket(ws: WebSocket, log: FastifyBaseLogger): void {
       const [data, isBinary] = args as [Buffer, boolean]
       if (!isBinary && data.length > 16 * 1024 && jsonValueCount(String(data)) > 2 * MAX_VALUES) return ws.close(1009, 'too many values')
       try {
-        listener(...args)
+        // What a message saves is on disk before its handler answers on a socket.
+        if (commits) commits.inline(() => listener(...args))
+        else listener(...args)
       } catch (err) {
         log.error({ err: { message: (err as Error)?.message } }, 'socket message failed')
         ws.close(1011)
@@ -289,6 +294,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   const settings = { ...base, ...options } as Settings
   const db = openDb(settings.dbFile)
   const checkpointer = startCheckpointer(db, settings.dbFile)
+  const commits = syncCommitsOffThread(db, settings.dbFile)
   let imSecret = settings.imSecret ?? meta(db, 'im_secret')
   if (!imSecret) {
     imSecret = randomBytes(32).toString('base64url')
@@ -326,14 +332,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     parseJson(req, text, done)
   })
 
+  // A request that wrote is answered once what it wrote is on disk: the connection's count
+  // of rows written tells whether it wrote.
+  const rowsWritten = statement(db, 'SELECT total_changes()', 'pluck')
   app.addHook('onRequest', async (req, reply) => {
+    req.changesAt = rowsWritten.get() as number
     allowCors(req, reply, settings.corsOrigins)
     if (req.method === 'OPTIONS') return reply.code(204).send()
     req.cookies = parseCookies(req.headers.cookie)
   })
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Content-Security-Policy', pagePolicy(req, settings))
+    if (commits && db.open && req.changesAt !== undefined && rowsWritten.get() !== req.changesAt) await commits.durable()
+    return payload
   })
 
   // Every request gets its parameters as the app sends them: query first, then form parts.
@@ -414,7 +426,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
       return
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      guardSocket(ws, app.log)
+      guardSocket(ws, app.log, commits)
       try {
         handler(ws, req)
       } catch (err) {
@@ -427,6 +439,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     for (const c of wss.clients) c.terminate()
     wss.close()
     await checkpointer?.stop()
+    commits?.close()
     db.close()
   })
 

@@ -15,6 +15,10 @@ export function openDb(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // Every commit reaches the disk before it returns: what the server reports as saved
+  // survives a crash or a power cut. This build of SQLite would otherwise sync a log only
+  // at its checkpoints, so a commit could be lost after its reply.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   // Pages of the database file are read through a memory map rather than one system
   // call each (the log's are still read the usual way).

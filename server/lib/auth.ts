@@ -65,7 +65,7 @@ const STAFF_CACHE = 1000
  * or the roles' permissions (kept by triggers): what a token grants stays the same while
  * it does.
  */
-function staffAccessVersion(db: DB): number {
+export function staffAccessVersion(db: DB): number {
   return statement(db, 'SELECT n FROM staff_access_version WHERE id = 1', 'pluck').get() as number
 }
 

@@ -12,7 +12,7 @@ import { cstText, forbidden, pageOf, refuse, type PageOf } from './reply'
 import type { Params } from './wire'
 import { filterBound, notAhead } from './dates'
 import { imageAddresses } from './image_address'
-import { holdersOf, limited, required, timestamp } from './work_order_flow'
+import { holdersOf, limited, required, timestamp, type Holder } from './work_order_flow'
 
 export const EVENT_STATUS = {
   UNDISPATCHED: '未派单',
@@ -277,7 +277,7 @@ export class EventFlow {
   }
 
   /** Repairers: staff whose first role may work on events. */
-  repairers(): { id: number; username: string; real_name: string }[] {
+  repairers(): readonly Holder[] {
     return holdersOf(this.db, EP.TODEAL)
   }
 

@@ -27,4 +27,20 @@ describe('holders of a permission', () => {
     s.db.prepare('UPDATE users SET enabled = 0 WHERE username = ?').run('weixiu2')
     expect(names(P.TODEAL)).not.toContain('weixiu2')
   })
+
+  it('are seen changed at once by a transaction that changes them, and as before once it is rolled back', () => {
+    const before = names(P.ASSIGN)
+    expect(() =>
+      s.db.transaction(() => {
+        s.db.prepare('UPDATE users SET enabled = 0 WHERE username = ?').run('kezhang')
+        expect(names(P.ASSIGN)).not.toContain('kezhang')
+        throw new Error('undo')
+      })(),
+    ).toThrow('undo')
+    // A change of something else brings the version to the one the transaction saw.
+    s.db.prepare("UPDATE users SET real_name = real_name WHERE username = 'weixiu1'").run()
+    expect(names(P.ASSIGN)).toEqual(before)
+    s.db.prepare('DELETE FROM role_permissions WHERE permission = ? AND role_id = (SELECT role_id FROM user_roles WHERE user_id = ? ORDER BY ord, role_id LIMIT 1)').run(P.ASSIGN, userId('kezhang'))
+    expect(names(P.ASSIGN)).not.toContain('kezhang')
+  })
 })

@@ -110,29 +110,79 @@ export class ListIndex {
 /** More changed orders than this since the last look, and the rendered orders are dropped instead. */
 export const FEED_LIMIT = 1000
 
-/** The last look at the orders changed between two revisions, with what it found. */
-const feeds = new WeakMap<DB, { from: number; to: number; changed: [id: number, revision: number][] | null }>()
+/** Changes kept in the feed's memory (the oldest go first), beyond the most a follower takes. */
+const FEED_KEPT = 4 * FEED_LIMIT
 
 /**
- * The orders changed after revision `from` up to `to`, each with its revision, or null
- * when there are more than FEED_LIMIT. The heads, the indexes and the rendered orders
- * follow the feed each on its own, but after a write they all ask for the same range in
- * turn, so the last answer is kept. Each follower asks up to the counter's present value,
- * and while the counter stays at `to` no order was written, so the answer still holds.
+ * The changes to orders already read, in revision order: every order changed after
+ * revision `base` up to `to`, each as often as it was seen changed, with the revision
+ * it had then (an order changed again shows twice; a follower just drops it twice).
  */
-export function changedOrders(db: DB, from: number, to: number): [number, number][] | null {
-  const last = feeds.get(db)
-  if (last && last.from === from && last.to === to) return last.changed
+interface Feed {
+  base: number
+  to: number
+  changes: [id: number, revision: number][]
+}
+const feeds = new WeakMap<DB, Feed>()
+
+/** The feed read from the tables: null when more than FEED_LIMIT orders changed. */
+function readFeed(db: DB, from: number, to: number): [number, number][] | null {
   const rows = statement(
     db,
     'SELECT id, revision FROM work_orders WHERE revision > ? AND revision <= ? UNION ALL SELECT order_id, revision FROM work_order_deletions WHERE revision > ? AND revision <= ? LIMIT ?',
     'raw',
   ).all(from, to, from, to, FEED_LIMIT + 1) as [number, number][]
-  const changed = rows.length > FEED_LIMIT ? null : rows
-  // Only what is committed is kept: what a write transaction sees may be rolled back.
-  if (readsCommitted(db)) feeds.set(db, { from, to, changed })
-  return changed
+  return rows.length > FEED_LIMIT ? null : rows
 }
+
+/**
+ * The orders changed after revision `from` up to `to`, each with its revision, or null
+ * when there are more than FEED_LIMIT. The heads, the indexes and the rendered orders
+ * follow the feed each on its own, from revisions of their own, so the changes read are
+ * kept: each write's are read once, by the first follower to ask up to the counter's new
+ * value, and every follower takes its part from memory. Each follower asks up to the
+ * counter's present value; a change read when the counter stood at `to` is in the tables
+ * with that revision or, changed again since, with a later one read then, so what is kept
+ * holds every change. Only what is committed is kept: what a write transaction sees may
+ * be rolled back.
+ */
+export function changedOrders(db: DB, from: number, to: number): [number, number][] | null {
+  if (!readsCommitted(db)) return readFeed(db, from, to)
+  const feed = feeds.get(db)
+  // A counter below the one seen (the database was replaced): nothing kept holds.
+  if (!feed || to < feed.to) {
+    const changed = readFeed(db, from, to)
+    feeds.set(db, changed ? { base: Math.min(from, to), to, changes: changed.sort(byRevision) } : { base: to, to, changes: [] })
+    return changed
+  }
+  if (to > feed.to) {
+    const more = readFeed(db, feed.to, to)
+    if (!more) {
+      // Too many at once to keep: later looks start from here.
+      feeds.set(db, { base: to, to, changes: [] })
+      return readFeed(db, from, to)
+    }
+    for (const c of more.sort(byRevision)) feed.changes.push(c)
+    feed.to = to
+    if (feed.changes.length > FEED_KEPT) {
+      const gone = feed.changes.splice(0, feed.changes.length - FEED_KEPT / 2)
+      feed.base = gone[gone.length - 1][1]
+    }
+  }
+  if (from < feed.base) return readFeed(db, from, to)
+  // The first change after `from`.
+  const changes = feed.changes
+  let lo = 0
+  let hi = changes.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (changes[mid][1] <= from) lo = mid + 1
+    else hi = mid
+  }
+  return changes.length - lo > FEED_LIMIT ? null : changes.slice(lo)
+}
+
+const byRevision = (a: [number, number], b: [number, number]) => a[1] - b[1]
 
 /** How many lists keep a whole-list index at once (the least recently used goes). */
 const INDEX_CACHE = 8

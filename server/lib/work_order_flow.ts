@@ -4,8 +4,8 @@
  * the caller's relation to the order (reporter, assignee, outreach handler, audit step)
  * and the input. Refusals carry a Chinese message; permission refusals use code 20008.
  */
-import { statement, type DB } from '../db'
-import { firstRolePermissions, hasPermission, type Contractor, type StaffUser } from './auth'
+import { readsCommitted, statement, type DB } from '../db'
+import { firstRolePermissions, hasPermission, staffAccessVersion, type Contractor, type StaffUser } from './auth'
 import { refuseOwnApproval } from './flow_rules'
 import { cstText, forbidden, refuse } from './reply'
 import { notAhead, readTime } from './dates'
@@ -148,17 +148,40 @@ const MINUTE = 60_000
 /** How long a dispatch page may stay open with its offered deadline. */
 export const DEADLINE_GRACE = 60 * MINUTE
 
-/** Staff whose first role holds a permission code. */
-export function holdersOf(db: DB, code: string): { id: number; username: string; real_name: string }[] {
-  // One query: every order step that notifies asks it, and a query per user adds up.
-  return db
-    .prepare(
-      `SELECT u.id, u.username, u.real_name FROM users u
-       WHERE u.enabled = 1 AND EXISTS (SELECT 1 FROM role_permissions p WHERE p.permission = ?
-         AND p.role_id = (SELECT r.role_id FROM user_roles r WHERE r.user_id = u.id ORDER BY r.ord, r.role_id LIMIT 1))
-       ORDER BY u.id`,
-    )
-    .all(code) as { id: number; username: string; real_name: string }[]
+/** A holder of a permission, as the notices and pickers name him. */
+export type Holder = Readonly<{ id: number; username: string; real_name: string }>
+
+const holders = new WeakMap<DB, { version: number; byCode: Map<string, readonly Holder[]> }>()
+
+/**
+ * Staff whose first role holds a permission code. Every report and step that notifies asks
+ * for them, so the answer is kept while the staff access version stays the same: it
+ * changes with every change to the users, their roles and the roles' permissions. Only
+ * what is committed is kept (a rollback could undo what a transaction saw), but a
+ * transaction that changed none of these sees the version the answers were kept at.
+ */
+export function holdersOf(db: DB, code: string): readonly Holder[] {
+  const version = staffAccessVersion(db)
+  let kept = holders.get(db)
+  const hit = kept?.version === version ? kept.byCode.get(code) : undefined
+  if (hit) return hit
+  // One query: a query per user adds up.
+  const found = Object.freeze(
+    (
+      statement(
+        db,
+        `SELECT u.id, u.username, u.real_name FROM users u
+         WHERE u.enabled = 1 AND EXISTS (SELECT 1 FROM role_permissions p WHERE p.permission = ?
+           AND p.role_id = (SELECT r.role_id FROM user_roles r WHERE r.user_id = u.id ORDER BY r.ord, r.role_id LIMIT 1))
+         ORDER BY u.id`,
+      ).all(code) as Holder[]
+    ).map((u) => Object.freeze(u)),
+  )
+  if (readsCommitted(db)) {
+    if (kept?.version !== version) holders.set(db, (kept = { version, byCode: new Map() }))
+    kept.byCode.set(code, found)
+  }
+  return found
 }
 
 function hasTable(db: DB, name: string): boolean {
