@@ -7,6 +7,7 @@ import postcssDp from './scripts/postcss-dp.js'
 import compressAssets from './scripts/compress-assets.mjs'
 import vantIconFont from './scripts/vant-icon-font.mjs'
 import { firstScreenChunks } from './scripts/first-screen-chunks.mjs'
+import { compileHints } from './scripts/compile-hints.mjs'
 import { fileURLToPath } from 'node:url'
 
 /**
@@ -28,7 +29,7 @@ function vantParts(): ComponentResolver {
 const signIn = firstScreenChunks('src/pages/log_in/view.vue')
 
 export default defineConfig({
-  plugins: [vantIconFont(), vue(), Components({ resolvers: [vantParts()], dts: false }), signIn.plugin, compressAssets()],
+  plugins: [vantIconFont(), vue(), Components({ resolvers: [vantParts()], dts: false }), signIn.plugin, compileHints(), compressAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {

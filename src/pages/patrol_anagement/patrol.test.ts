@@ -89,23 +89,27 @@ describe('list filters', () => {
   it('the plan list sends the kind’s mark and forgets, on 取消, every condition it shows empty', async () => {
     const be = fakeBackend({ '/resolvePlan/getResolvePlanPageNotStatus': page([]) })
     const l = start(new PendingInspectionLogic(), '待维护设备')
+    // Page 0 is asked for as the list opens, with the panel empty.
+    expect(be.to('/resolvePlan/getResolvePlanPageNotStatus').map((r) => r.query)).toEqual([
+      [['page', '0'], ['size', '10'], ['deviceName', ''], ['lv', ''], ['mark', '1'], ['cycle', ''], ['status', '2']],
+    ])
     l.cycleController.value = '周'
     l.levelController.value = '二级'
     l.query()
     await settle()
-    expect(be.to('/resolvePlan/getResolvePlanPageNotStatus')[0].query).toEqual([
+    expect(be.to('/resolvePlan/getResolvePlanPageNotStatus')[1].query).toEqual([
       ['page', '0'], ['size', '10'], ['deviceName', ''], ['lv', '二级'], ['mark', '1'], ['cycle', '周'], ['status', '2'],
     ])
     l.clear()
     await l.list.refresh()
-    const q = new Map(be.to('/resolvePlan/getResolvePlanPageNotStatus')[1].query)
+    const q = new Map(be.to('/resolvePlan/getResolvePlanPageNotStatus')[2].query)
     expect([q.get('cycle'), q.get('lv'), q.get('mark')]).toEqual(['', '', '1'])
   })
 
   it('the records list starts daily with the result unset, and 取消 forgets frequency, result and location', async () => {
     const be = fakeBackend({ '/pollingManagement/ommTemporaryInspectOrderdetailData': page([]) })
     const l = start(new InspectionOkLogic(), '已巡检设备')
-    await l.list.refresh()
+    await settle()
     expect(be.to('/pollingManagement/ommTemporaryInspectOrderdetailData')[0].query).toEqual([
       ['page', '0'], ['size', '10'], ['deviceName', ''], ['startTime', ''], ['endTime', ''], ['normal', null], ['deviceSiteId', ''], ['type', '1'], ['cycle', '1次/日'],
     ])

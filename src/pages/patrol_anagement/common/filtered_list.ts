@@ -3,7 +3,7 @@ import { Logic } from '@/platform/nav'
 import { PagedListController, type PageChunk } from '@/widgets/paged_list/paged_list_controller'
 import { kindOfTitle, type JsonMap } from './patrol'
 
-/** A patrol list opened with its title, with a filter panel; it loads page 0 once shown. */
+/** A patrol list opened with its title, with a filter panel; it loads page 0 as it opens. */
 export abstract class FilteredListLogic extends Logic {
   title = ''
   readonly size = 10
@@ -14,9 +14,8 @@ export abstract class FilteredListLogic extends Logic {
 
   override onInit(): void {
     this.title = typeof this.args === 'string' ? this.args : ''
-  }
-
-  override onReady(): void {
+    // Asked for while the screen is being built, not after: the reply is then on its way
+    // during the first drawing instead of after it.
     void this.list.refresh()
   }
 
