@@ -7,7 +7,7 @@ import { dirname, join, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { openDb, meta, setMeta, statement, type DB } from './db'
+import { openDb, meta, setMeta, rowsWritten, type DB } from './db'
 import { startCheckpointer } from './db/checkpoints'
 import { syncCommitsOffThread, type CommitSync } from './db/commit_sync'
 import { loadSettings, type Settings } from './settings'
@@ -334,9 +334,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
 
   // A request that wrote is answered once what it wrote is on disk: the connection's count
   // of rows written tells whether it wrote.
-  const rowsWritten = statement(db, 'SELECT total_changes()', 'pluck')
   app.addHook('onRequest', async (req, reply) => {
-    req.changesAt = rowsWritten.get() as number
+    req.changesAt = rowsWritten(db)
     allowCors(req, reply, settings.corsOrigins)
     if (req.method === 'OPTIONS') return reply.code(204).send()
     req.cookies = parseCookies(req.headers.cookie)
@@ -344,7 +343,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Content-Security-Policy', pagePolicy(req, settings))
-    if (commits && db.open && req.changesAt !== undefined && rowsWritten.get() !== req.changesAt) await commits.durable()
+    if (commits && db.open && req.changesAt !== undefined && rowsWritten(db) !== req.changesAt) await commits.durable()
     return payload
   })
 

@@ -1,5 +1,5 @@
 import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs'
-import type { DB } from '.'
+import { rowsWritten, type DB } from '.'
 
 export interface CommitSync {
   /** Resolves once every commit made before the call is on disk. */
@@ -29,9 +29,6 @@ export function syncCommitsOffThread(db: DB, file: string, sync: Sync = fdatasyn
   if (file === ':memory:' || db.pragma('journal_mode', { simple: true }) !== 'wal') return null
   let fd: number | null = openSync(`${file}-wal`, 'r')
   db.pragma('synchronous = NORMAL')
-  // Rows written through the connection so far: a sync begun at a count covers every
-  // commit made before it.
-  const written = db.prepare('SELECT total_changes()').pluck()
   let latest: { at: number; done: Promise<void> } | null = null
 
   let failed = false
@@ -63,7 +60,8 @@ export function syncCommitsOffThread(db: DB, file: string, sync: Sync = fdatasyn
       if (fd == null) return Promise.resolve()
       // A sync begun since the caller's commit holds it; one begun before it does not, so
       // a new one starts at once beside it rather than after it.
-      const at = written.get() as number
+      // A sync begun at a count of rows written covers every commit made before it.
+      const at = rowsWritten(db)
       if (latest?.at === at) return latest.done
       const done = new Promise<void>((resolve, reject) => {
         sync(fd as number, (err) => {

@@ -97,13 +97,18 @@ export function statement(db: DB, sql: string, mode: 'rows' | 'raw' | 'pluck' = 
   return st
 }
 
+/** Rows written through this connection so far (total_changes(), triggers included). */
+export function rowsWritten(db: DB): number {
+  return statement(db, 'SELECT total_changes()', 'pluck').get() as number
+}
+
 /**
  * A number that changes whenever the data may have changed: rows written through this
  * connection (total_changes(), triggers included) or a commit by another connection
  * (data_version). Values derived from the data stay valid while it stays the same.
  */
 export function dataVersion(db: DB): string {
-  return `${statement(db, 'SELECT total_changes()', 'pluck').get() as number}:${othersCommits(db)}`
+  return `${rowsWritten(db)}:${othersCommits(db)}`
 }
 
 const othersCommitsSeen = new WeakMap<DB, number>()
@@ -118,15 +123,14 @@ const inSnapshot = new WeakSet<DB>()
  */
 export function readSnapshot<T>(db: DB, read: () => T): T {
   if (db.inTransaction) return read()
-  const changes = statement(db, 'SELECT total_changes()', 'pluck')
-  const before = changes.get() as number
+  const before = rowsWritten(db)
   statement(db, 'BEGIN').run()
   inSnapshot.add(db)
   try {
     return read()
   } finally {
     inSnapshot.delete(db)
-    const wrote = changes.get() !== before
+    const wrote = rowsWritten(db) !== before
     if (db.inTransaction) statement(db, wrote ? 'ROLLBACK' : 'COMMIT').run()
     // Thrown from here, this replaces whatever `read` returned or threw.
     if (wrote) throw new Error('a read snapshot wrote to the database')
