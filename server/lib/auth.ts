@@ -66,7 +66,21 @@ const STAFF_CACHE = 1000
  * it does.
  */
 export function staffAccessVersion(db: DB): number {
-  return statement(db, 'SELECT n FROM staff_access_version WHERE id = 1', 'pluck').get() as number
+  const n = statement(db, 'SELECT n FROM staff_access_version WHERE id = 1', 'pluck').get() as number
+  if (readsCommitted(db)) committedAccess.set(db, n)
+  return n
+}
+/** The staff access version last read outside a write transaction. */
+const committedAccess = new WeakMap<DB, number>()
+
+/**
+ * Whether what is read at staff access version `n` is committed data. Inside a write
+ * transaction it is when `n` is the version last read outside one: every change moves the
+ * version past every committed value, so a transaction that changed any of it reads a
+ * version never seen committed.
+ */
+export function readsCommittedAccess(db: DB, n: number): boolean {
+  return readsCommitted(db) || committedAccess.get(db) === n
 }
 
 /**

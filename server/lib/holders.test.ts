@@ -43,4 +43,23 @@ describe('holders of a permission', () => {
     s.db.prepare('DELETE FROM role_permissions WHERE permission = ? AND role_id = (SELECT role_id FROM user_roles WHERE user_id = ? ORDER BY ord, role_id LIMIT 1)').run(P.ASSIGN, userId('kezhang'))
     expect(names(P.ASSIGN)).not.toContain('kezhang')
   })
+
+  it('found inside a write that leaves the staff alone are kept; found inside one that changes them, not', () => {
+    const touch = () => s.db.prepare("UPDATE users SET real_name = real_name WHERE username = 'weixiu1'").run()
+    touch()
+    holdersOf(s.db, P.CHECK)
+    const inReport = s.db.transaction(() => {
+      s.db.prepare("UPDATE roads SET name = name WHERE id = (SELECT MIN(id) FROM roads)").run()
+      return holdersOf(s.db, P.TODEAL)
+    })()
+    expect(holdersOf(s.db, P.TODEAL)).toBe(inReport)
+
+    const inChange = s.db.transaction(() => {
+      touch()
+      return holdersOf(s.db, P.ASSIGN)
+    })()
+    const after = holdersOf(s.db, P.ASSIGN)
+    expect(after).not.toBe(inChange)
+    expect(after).toEqual(inChange)
+  })
 })

@@ -4,8 +4,8 @@
  * the caller's relation to the order (reporter, assignee, outreach handler, audit step)
  * and the input. Refusals carry a Chinese message; permission refusals use code 20008.
  */
-import { readsCommitted, statement, type DB } from '../db'
-import { firstRolePermissions, hasPermission, staffAccessVersion, type Contractor, type StaffUser } from './auth'
+import { statement, type DB } from '../db'
+import { readsCommittedAccess, firstRolePermissions, hasPermission, staffAccessVersion, type Contractor, type StaffUser } from './auth'
 import { refuseOwnApproval } from './flow_rules'
 import { cstText, forbidden, refuse } from './reply'
 import { notAhead, readTime } from './dates'
@@ -177,7 +177,8 @@ export function holdersOf(db: DB, code: string): readonly Holder[] {
       ).all(code) as Holder[]
     ).map((u) => Object.freeze(u)),
   )
-  if (readsCommitted(db)) {
+  // A write that leaves the staff alone (a fault report) finds them as committed.
+  if (readsCommittedAccess(db, version)) {
     if (kept?.version !== version) holders.set(db, (kept = { version, byCode: new Map() }))
     kept.byCode.set(code, found)
   }
@@ -441,30 +442,34 @@ export class WorkOrderFlow {
     const description = limited(required(input.failureDescription, '请填写故障描述'), 500, '故障描述') as string
     const img = imageAddresses(required(input.imgPaths, '请上传故障照片')) as string
     if (input.orderSource && input.orderSource !== MANUAL) refuse('工单来源无效')
-    const failureType = limited(input.failureType?.trim() || null, 50, '故障类型')
-    if (failureType) {
-      const known = this.db.prepare('SELECT COUNT(*) AS n, SUM(value = ?) AS hit FROM failure_types').get(failureType) as { n: number; hit: number | null }
-      if (known.n > 0 && !known.hit) refuse('故障类型无效')
-    }
-    const failure = input.failureTime ? timestamp(input.failureTime, '发生时间') : { text: this.time, ms: this.now() }
-    notAhead(failure.ms, this.now(), '发生时间')
-    let device: OrderDevice | null = findDevice(this.db, 'code', code)
-    if (!device && !hasTable(this.db, 'devices')) {
-      // Without a device register, the device is known from its earlier orders.
-      device =
-        (this.db.prepare('SELECT device_id AS id, device_name AS name, device_code AS code, system_name, location_id FROM work_orders WHERE device_code = ? ORDER BY id DESC LIMIT 1').get(code) as OrderDevice | undefined) ??
-        null
-    }
-    if (!device) refuse('设备不存在')
-    return this.open(device, {
-      source: MANUAL,
-      reporter: staff,
-      failureType: failureType ?? '',
-      description,
-      failureTime: failure.text,
-      imgPaths: img,
-      departmentName: limited(input.departmentName?.trim() || null, 50, '维修部门'),
-    })
+    // One transaction for the checks and the write: the database's lock is taken once. It
+    // starts as a write, since a read turned into a write cannot wait for a checkpoint.
+    return this.db.transaction(() => {
+      const failureType = limited(input.failureType?.trim() || null, 50, '故障类型')
+      if (failureType) {
+        const known = this.db.prepare('SELECT COUNT(*) AS n, SUM(value = ?) AS hit FROM failure_types').get(failureType) as { n: number; hit: number | null }
+        if (known.n > 0 && !known.hit) refuse('故障类型无效')
+      }
+      const failure = input.failureTime ? timestamp(input.failureTime, '发生时间') : { text: this.time, ms: this.now() }
+      notAhead(failure.ms, this.now(), '发生时间')
+      let device: OrderDevice | null = findDevice(this.db, 'code', code)
+      if (!device && !hasTable(this.db, 'devices')) {
+        // Without a device register, the device is known from its earlier orders.
+        device =
+          (this.db.prepare('SELECT device_id AS id, device_name AS name, device_code AS code, system_name, location_id FROM work_orders WHERE device_code = ? ORDER BY id DESC LIMIT 1').get(code) as OrderDevice | undefined) ??
+          null
+      }
+      if (!device) refuse('设备不存在')
+      return this.open(device, {
+        source: MANUAL,
+        reporter: staff,
+        failureType: failureType ?? '',
+        description,
+        failureTime: failure.text,
+        imgPaths: img,
+        departmentName: limited(input.departmentName?.trim() || null, 50, '维修部门'),
+      })
+    }).immediate()
   }
 
   /** An order the back end raises itself, for a device its monitoring found faulty. */
@@ -477,9 +482,9 @@ export class WorkOrderFlow {
     device: OrderDevice,
     o: { source: string; reporter: StaffUser | null; failureType: string; description: string; failureTime: string; imgPaths: string | null; departmentName: string | null; rank?: number | null },
   ): number {
-    const loc = locationTexts(this.db, device.location_id)
     const reporterName = o.reporter ? o.reporter.real_name : '系统'
     return this.tx(() => {
+      const loc = locationTexts(this.db, device.location_id)
       const id = Number(
         this.db
           .prepare(
