@@ -15,12 +15,15 @@ import { addValue, MAX_VALUES, parseQuery, Params, tooManyValues, type WireMap }
 import { ApiError } from './lib/reply'
 import { parseCookies } from './lib/auth'
 import { runSeeds } from './seed'
+import { startWriterThread, type WriterThread } from './writer'
 import type { RouteModule, ServerContext, WsHandler } from './context'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const API_PREFIX = '/elecs'
 /** Most text fields one form may carry. */
 const MAX_FIELDS = 200
+/** Most bytes of a form or JSON body. */
+const BODY_LIMIT = 1024 * 1024
 
 export interface UploadedFile {
   field: string
@@ -49,6 +52,15 @@ declare module 'fastify' {
 export interface BuildOptions extends Partial<Settings> {
   /** Seed the demo organisation (default true). */
   seed?: boolean
+  /**
+   * Run the API's write requests on a writer thread (a database file only). Its clock is
+   * the real one moved by as much as `now` is at the start: `now` must run at the real rate.
+   */
+  writerThread?: boolean
+  /** The writer thread's clock: the real one moved by this many ms. */
+  clockOffsetMs?: number
+  /** Build the writer thread's server: the API's routes alone, on a database set up already. */
+  asWriter?: boolean
 }
 
 /** Redacts secrets from a URL before it is logged. */
@@ -289,25 +301,33 @@ async function loadModules(dir: string): Promise<RouteModule[]> {
   return mods
 }
 
-export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB; routes: { method: string; url: string }[] }> {
+export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB; routes: { method: string; url: string }[]; writer: WriterThread | null }> {
   const base = loadSettings()
   const settings = { ...base, ...options } as Settings
+  const offset = options.clockOffsetMs
+  if (offset) settings.now = () => Date.now() + offset
+  const asWriter = options.asWriter === true
   const db = openDb(settings.dbFile)
-  const checkpointer = startCheckpointer(db, settings.dbFile)
+  let writer: WriterThread | null = null
+  // The serving thread's checkpointer copies the log for both connections; should it fail,
+  // each takes its own checkpoints again.
+  const checkpointer = asWriter ? null : startCheckpointer(db, settings.dbFile, undefined, () => writer?.takeCheckpoints())
+  if (asWriter) db.pragma('wal_autocheckpoint = 0')
   const commits = syncCommitsOffThread(db, settings.dbFile)
   let imSecret = settings.imSecret ?? meta(db, 'im_secret')
   if (!imSecret) {
     imSecret = randomBytes(32).toString('base64url')
     setMeta(db, 'im_secret', imSecret)
   }
-  if (options.seed !== false) await runSeeds(db, settings.now())
+  if (options.seed !== false && !asWriter) await runSeeds(db, settings.now())
   mkdirSync(settings.uploadDir, { recursive: true })
 
   const app = Fastify({
-    logger: settings.log ? { level: settings.logLevel, stream: logLines(), serializers: { req: requestForLog } } : false,
+    // The writer's requests are logged where they arrived; only its failures are told here.
+    logger: settings.log ? { level: asWriter ? 'error' : settings.logLevel, stream: logLines(), serializers: { req: requestForLog } } : false,
     logController: new OneLinePerRequest(),
     // Form and JSON bodies; files come as multipart streams, bounded by the upload limit.
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     trustProxy: false,
   })
 
@@ -338,6 +358,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     req.changesAt = rowsWritten(db)
     allowCors(req, reply, settings.corsOrigins)
     if (req.method === 'OPTIONS') return reply.code(204).send()
+    if (writer?.takes(req)) return writer.forward(req, reply)
     req.cookies = parseCookies(req.headers.cookie)
   })
   app.addHook('onSend', async (req, reply, payload) => {
@@ -361,8 +382,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     return reply.code(500).send({ code: -1, msg: '服务器内部错误', data: null })
   })
 
+  // The API's own routes ("POST /elecs/..."), which the writer thread also serves.
+  const routesOfApi = new Set<string>()
   await app.register(
     async (api) => {
+      api.addHook('onRoute', (r) => {
+        for (const method of [r.method].flat()) routesOfApi.add(`${method} ${r.url}`)
+      })
       for (const mod of await loadModules(join(here, 'routes'))) await mod(api, ctx)
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: -1, msg: '接口不存在', data: null }))
     },
@@ -372,7 +398,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   // Uploaded files, under names the server generated.
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: `${API_PREFIX}/upload/`, decorateReply: false, index: false })
 
-  if (settings.staticDir && existsSync(settings.staticDir)) {
+  if (settings.staticDir && existsSync(settings.staticDir) && !asWriter) {
     // The build writes .br and .gz copies beside each file; the copy the client accepts is
     // sent. Files under assets/ carry a content hash in their names, so they never change:
     // cached for a year. Everything else (the index page above all) is checked every time.
@@ -403,7 +429,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   }
 
   // Stand-in cloud services (messaging, push, call signalling) attach to the same process.
-  for (const svc of ['push', 'im', 'rtc']) {
+  for (const svc of asWriter ? [] : ['push', 'im', 'rtc']) {
     const dir = join(here, svc)
     for (const f of ['index.ts', 'index.js']) {
       if (existsSync(join(dir, f))) {
@@ -437,10 +463,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   app.addHook('onClose', async () => {
     for (const c of wss.clients) c.terminate()
     wss.close()
+    await writer?.stop()
     await checkpointer?.stop()
     commits?.close()
     db.close()
   })
 
-  return { app, ctx, db, routes }
+  if (options.writerThread && !asWriter && settings.dbFile !== ':memory:') {
+    const { now: _clock, ...plain } = ctx.settings
+    const started = startWriterThread({ ...plain, clockOffsetMs: settings.now() - Date.now() }, routesOfApi, ctx.bus, { body: BODY_LIMIT, form: 10 * settings.uploadLimit + MAX_FORM_TEXT + 64 * 1024 })
+    // Answered by the writer from the first request on; should it not start, here as before.
+    if (await started.ready) writer = started
+    else await started.stop()
+  }
+
+  return { app, ctx, db, routes, writer }
 }

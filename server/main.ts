@@ -22,7 +22,7 @@ function addresses(bound: AddressInfo | string | null, host: string): string[] {
 }
 
 const settings = loadSettings()
-const { app } = await buildServer(settings)
+const { app } = await buildServer({ ...settings, writerThread: true })
 await app.listen({ port: settings.port, host: settings.host })
 
 console.log(`\nKorvane机电运维 is running at ${addresses(app.server.address(), settings.host).join('  ')}`)

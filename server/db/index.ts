@@ -23,9 +23,22 @@ export function openDb(file: string): DB {
   // Pages of the database file are read through a memory map rather than one system
   // call each (the log's are still read the usual way).
   if (file !== ':memory:') db.pragma(`mmap_size = ${MMAP_BYTES}`)
+  writeTransactions(db)
   migrate(db)
   reusePrepared(db)
   return db
+}
+
+/**
+ * db.transaction() begins its transactions as writes (BEGIN IMMEDIATE). Begun as a read,
+ * a transaction that then writes cannot wait for the write lock: should another
+ * connection hold it at that moment (the writer thread, or a checkpoint that starts the
+ * log over), or have committed since the read, SQLite refuses the write at once instead
+ * of waiting its turn. Every transaction of the server writes.
+ */
+function writeTransactions(db: DB): void {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => make(fn).immediate) as DB['transaction']
 }
 
 const PREPARED_CACHE = 1000

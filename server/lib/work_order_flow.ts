@@ -442,8 +442,7 @@ export class WorkOrderFlow {
     const description = limited(required(input.failureDescription, '请填写故障描述'), 500, '故障描述') as string
     const img = imageAddresses(required(input.imgPaths, '请上传故障照片')) as string
     if (input.orderSource && input.orderSource !== MANUAL) refuse('工单来源无效')
-    // One transaction for the checks and the write: the database's lock is taken once. It
-    // starts as a write, since a read turned into a write cannot wait for a checkpoint.
+    // One transaction for the checks and the write: the database's lock is taken once.
     return this.db.transaction(() => {
       const failureType = limited(input.failureType?.trim() || null, 50, '故障类型')
       if (failureType) {
@@ -469,7 +468,7 @@ export class WorkOrderFlow {
         imgPaths: img,
         departmentName: limited(input.departmentName?.trim() || null, 50, '维修部门'),
       })
-    }).immediate()
+    })()
   }
 
   /** An order the back end raises itself, for a device its monitoring found faulty. */
