@@ -83,13 +83,18 @@ export function startWriterThread(settings: Omit<Settings, 'now'> & { imSecret: 
       started(ready)
       // From here on it must not keep the process alive on its own.
       worker.unref()
-    }
-    else if ('reply' in m) {
+    } else if ('reply' in m) {
       const w = waiting.get(m.reply.id)
       waiting.delete(m.reply.id)
       w?.resolve(m.reply)
-    } else if ('bus' in m) bus.emit(m.bus, m.event)
-    else if ('failed' in m) fail(m.failed)
+    } else if ('bus' in m) {
+      // A listener that fails fails this event alone: the write it tells of is saved already.
+      try {
+        bus.emit(m.bus, m.event)
+      } catch (err) {
+        console.error(`a "${m.bus}" event from the writer thread failed: ${(err as Error)?.message}`)
+      }
+    } else if ('failed' in m) fail(m.failed)
   })
   worker.on('error', (err) => fail(err.message))
   const exited = new Promise<void>((resolve) =>

@@ -69,6 +69,17 @@ describe('the writer thread', () => {
     expect([big.statusCode, big.json().msg]).toEqual([413, '文件过大'])
   })
 
+  it('keeps serving when a service fails on an event the writer raised', async () => {
+    const failing = () => {
+      throw new Error('phone service down')
+    }
+    s.ctx.bus.prependOnceListener('push', failing)
+    const made = await report()
+    expect(made.body).toMatchObject({ code: 0 })
+    expect((await dispatchList()).content[0].id).toBe(made.body.data.id)
+    expect((await report()).body).toMatchObject({ code: 0 })
+  })
+
   it('leaves the writes to the serving thread once it has stopped', async () => {
     const writer = s.writer
     expect(writer).not.toBeNull()
