@@ -32,8 +32,9 @@ export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))
   const startedAt = Date.now()
   const now = () => TEST_EPOCH + (Date.now() - startedAt)
-  // A database file, with the writes on the writer thread, as the server runs for its users.
-  const server = await buildServer({ now, dbFile: join(dataDir, 'korvane.db'), writerThread: true, dataDir, uploadDir: join(dataDir, 'uploads'), staticDir: join(process.cwd(), 'dist'), log: false, imSecret: 'e2e-secret' })
+  // A database file, with the writes on the writer thread and the reads on two readers, as the
+  // server runs for its users.
+  const server = await buildServer({ now, dbFile: join(dataDir, 'korvane.db'), writerThread: true, readerThreads: 2, dataDir, uploadDir: join(dataDir, 'uploads'), staticDir: join(process.cwd(), 'dist'), log: false, imSecret: 'e2e-secret' })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { EventEmitter } from 'node:events'
+import { createServer as createHttpServer } from 'node:http'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -15,7 +16,7 @@ import { addValue, MAX_VALUES, parseQuery, Params, tooManyValues, type WireMap }
 import { ApiError } from './lib/reply'
 import { parseCookies } from './lib/auth'
 import { runSeeds } from './seed'
-import { startWriterThread, type WriterThread } from './writer'
+import { startReaderThreads, startWriterThread, type ApiRole, type ReaderThreads, type WriterThread } from './writer'
 import type { RouteModule, ServerContext, WsHandler } from './context'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -55,12 +56,13 @@ export interface BuildOptions extends Partial<Settings> {
   /**
    * Run the API's write requests on a writer thread (a database file only). Its clock is
    * the real one moved by as much as `now` is at the start: `now` must run at the real rate.
+   * The reader threads of the settings start with it.
    */
   writerThread?: boolean
-  /** The writer thread's clock: the real one moved by this many ms. */
+  /** An API thread's clock: the real one moved by this many ms. */
   clockOffsetMs?: number
-  /** Build the writer thread's server: the API's routes alone, on a database set up already. */
-  asWriter?: boolean
+  /** Build an API thread's server: the API's routes alone, on a database set up already. */
+  apiThread?: ApiRole
 }
 
 /** Redacts secrets from a URL before it is logged. */
@@ -301,34 +303,51 @@ async function loadModules(dir: string): Promise<RouteModule[]> {
   return mods
 }
 
-export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB; routes: { method: string; url: string }[]; writer: WriterThread | null }> {
+export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB; routes: { method: string; url: string }[]; writer: WriterThread | null; readers: ReaderThreads | null }> {
   const base = loadSettings()
   const settings = { ...base, ...options } as Settings
   const offset = options.clockOffsetMs
   if (offset) settings.now = () => Date.now() + offset
-  const asWriter = options.asWriter === true
+  const role = options.apiThread
+  const onApiThread = role !== undefined
   const db = openDb(settings.dbFile)
   let writer: WriterThread | null = null
-  // The serving thread's checkpointer copies the log for both connections; should it fail,
+  let readers: ReaderThreads | null = null
+  // The serving thread's checkpointer copies the log for every connection; should it fail,
   // each takes its own checkpoints again.
-  const checkpointer = asWriter ? null : startCheckpointer(db, settings.dbFile, undefined, () => writer?.takeCheckpoints())
-  if (asWriter) db.pragma('wal_autocheckpoint = 0')
+  const checkpointer = onApiThread
+    ? null
+    : startCheckpointer(db, settings.dbFile, undefined, () => {
+        writer?.takeCheckpoints()
+        readers?.takeCheckpoints()
+      })
+  if (onApiThread) db.pragma('wal_autocheckpoint = 0')
   const commits = syncCommitsOffThread(db, settings.dbFile)
   let imSecret = settings.imSecret ?? meta(db, 'im_secret')
   if (!imSecret) {
     imSecret = randomBytes(32).toString('base64url')
     setMeta(db, 'im_secret', imSecret)
   }
-  if (options.seed !== false && !asWriter) await runSeeds(db, settings.now())
+  if (options.seed !== false && !onApiThread) await runSeeds(db, settings.now())
   mkdirSync(settings.uploadDir, { recursive: true })
 
   const app = Fastify({
-    // The writer's requests are logged where they arrived; only its failures are told here.
-    logger: settings.log ? { level: asWriter ? 'error' : settings.logLevel, stream: logLines(), serializers: { req: requestForLog } } : false,
+    // The writes are logged where they arrived, on the serving thread: the writer tells only
+    // its failures. The readers log the reads they answer, which the serving thread does not.
+    logger: settings.log ? { level: role === 'writer' ? 'error' : settings.logLevel, stream: logLines(), serializers: { req: requestForLog } } : false,
     logController: new OneLinePerRequest(),
     // Form and JSON bodies; files come as multipart streams, bounded by the upload limit.
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // Reads of the API are handed to the reader threads, when they run, before any routing.
+    serverFactory: (handler, opts) => {
+      const server = createHttpServer((req, res) => {
+        if (!readers?.take(req, res)) handler(req, res)
+      })
+      server.keepAliveTimeout = opts.keepAliveTimeout as number
+      server.requestTimeout = opts.requestTimeout as number
+      return server
+    },
   })
 
   // Every route with its methods, for the checks that walk them all.
@@ -398,7 +417,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   // Uploaded files, under names the server generated.
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: `${API_PREFIX}/upload/`, decorateReply: false, index: false })
 
-  if (settings.staticDir && existsSync(settings.staticDir) && !asWriter) {
+  if (settings.staticDir && existsSync(settings.staticDir) && !onApiThread) {
     // The build writes .br and .gz copies beside each file; the copy the client accepts is
     // sent. Files under assets/ carry a content hash in their names, so they never change:
     // cached for a year. Everything else (the index page above all) is checked every time.
@@ -429,7 +448,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   }
 
   // Stand-in cloud services (messaging, push, call signalling) attach to the same process.
-  for (const svc of asWriter ? [] : ['push', 'im', 'rtc']) {
+  for (const svc of onApiThread ? [] : ['push', 'im', 'rtc']) {
     const dir = join(here, svc)
     for (const f of ['index.ts', 'index.js']) {
       if (existsSync(join(dir, f))) {
@@ -464,18 +483,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     for (const c of wss.clients) c.terminate()
     wss.close()
     await writer?.stop()
+    await readers?.stop()
     await checkpointer?.stop()
     commits?.close()
     db.close()
   })
 
-  if (options.writerThread && !asWriter && settings.dbFile !== ':memory:') {
+  if (options.writerThread && !onApiThread && settings.dbFile !== ':memory:') {
     const { now: _clock, ...plain } = ctx.settings
-    const started = startWriterThread({ ...plain, clockOffsetMs: settings.now() - Date.now() }, routesOfApi, ctx.bus, { body: BODY_LIMIT, form: 10 * settings.uploadLimit + MAX_FORM_TEXT + 64 * 1024 })
-    // Answered by the writer from the first request on; should it not start, here as before.
+    const threadSettings = { ...plain, clockOffsetMs: settings.now() - Date.now() }
+    const started = startWriterThread(threadSettings, routesOfApi, ctx.bus, { body: BODY_LIMIT, form: 10 * settings.uploadLimit + MAX_FORM_TEXT + 64 * 1024 })
+    const count = settings.readerThreads
+    const reading = count > 0 ? startReaderThreads(threadSettings, routesOfApi, ctx.bus, count, (req, res) => app.routing(req, res)) : null
+    // Answered by the threads from the first request on; should they not start, here as before.
     if (await started.ready) writer = started
     else await started.stop()
+    if (reading && (await reading.ready)) readers = reading
+    else await reading?.stop()
   }
 
-  return { app, ctx, db, routes, writer }
+  return { app, ctx, db, routes, writer, readers }
 }

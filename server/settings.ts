@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 
 export interface Settings {
@@ -33,10 +34,25 @@ export interface Settings {
   /** Map tile URL templates the app page loads images from. */
   mapTileUrls: string[]
   /**
+   * Threads that answer the API's GET requests beside the serving one, each with its own
+   * database connection (READER_THREADS; 0: the serving thread answers them itself).
+   */
+  readerThreads: number
+  /**
    * The server's clock (ms since the epoch). Tests inject one so that demo data and
    * deadline checks agree with a browser whose clock is fixed.
    */
   now: () => number
+}
+
+/**
+ * Three readers where the cores allow: beside them run the serving thread, the writer and
+ * the other threads of the process (file syncs, checkpoints). More readers did not serve
+ * more, since every one reads afresh what each commit changed.
+ */
+function readerThreadsOf(value: string | undefined): number {
+  const n = value === undefined || value === '' ? Math.min(3, availableParallelism() - 3) : Number(value)
+  return Number.isInteger(n) && n > 0 ? Math.min(n, 16) : 0
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
@@ -57,6 +73,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     corsOrigins: list(env.CORS_ORIGINS),
     trustProxy: list(env.TRUST_PROXY),
     mapTileUrls: [env.MAP_TILE_URL ?? env.VITE_MAP_TILE_URL, env.MAP_TRAFFIC_TILE_URL ?? env.VITE_MAP_TRAFFIC_TILE_URL].filter((u): u is string => !!u),
+    readerThreads: readerThreadsOf(env.READER_THREADS),
     now: Date.now,
   }
 }

@@ -7,8 +7,8 @@ export type DB = Database.Database
 
 const here = dirname(fileURLToPath(import.meta.url))
 
-/** How much of the database file is mapped into memory for reading. */
-const MMAP_BYTES = 256 * 1024 * 1024
+/** The most of the database file each connection keeps in its page cache, KiB. */
+const PAGE_CACHE_KIB = 16 * 1024
 
 /** Opens the database (a file, or ":memory:") and applies every migration not yet applied. */
 export function openDb(file: string): DB {
@@ -20,9 +20,12 @@ export function openDb(file: string): DB {
   // at its checkpoints, so a commit could be lost after its reply.
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  // Pages of the database file are read through a memory map rather than one system
-  // call each (the log's are still read the usual way).
-  if (file !== ':memory:') db.pragma(`mmap_size = ${MMAP_BYTES}`)
+  // Pages are read with a system call each, into the connection's own cache, and not
+  // through a memory map: after another connection's commit SQLite drops the map whole and
+  // maps the file again, and with several threads on the database each such unmapping
+  // stalled every thread of the process while it lasted.
+  db.pragma('mmap_size = 0')
+  db.pragma(`cache_size = -${PAGE_CACHE_KIB}`)
   writeTransactions(db)
   migrate(db)
   reusePrepared(db)

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import type { EventEmitter } from 'node:events'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from '../lib/reply'
 import type { Settings } from '../settings'
@@ -37,30 +38,33 @@ export interface WriterThread {
   stop(): Promise<void>
 }
 
-/** Headers of the writer's reply that belong to its own connection, not to the client's. */
+/** What an API thread is for: the writes, or a share of the reads. */
+export type ApiRole = 'writer' | 'reader'
+
+/** The settings an API thread builds its server with. */
+export type ApiThreadSettings = Omit<Settings, 'now'> & { imSecret: string; clockOffsetMs: number }
+
+/** Headers of a thread's reply that belong to its own connection, not to the client's. */
 const HOP_HEADERS = new Set(['content-length', 'connection', 'keep-alive', 'transfer-encoding', 'date'])
 
 /** Methods that only read: answered on the serving thread. */
 const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
-/**
- * Runs the API's write requests on a thread of their own, with a connection of its own to
- * the same database file. A write holds its thread for its whole transaction (most of a
- * millisecond for a fault report: each page it changes is written to the log), so on the
- * serving thread every list request behind it waited that long. The serving thread now
- * only reads the write's bytes and hands them over; the writer runs the same routes on
- * them and hands back its reply, which waits, as before, until what was written is on
- * disk. The serving thread's caches follow the writer's commits through the database's
- * own counters (data_version, the order revisions, the staff access version), as they
- * follow its own. Events the writer's routes raise for the services (a push to phones)
- * are raised again on the serving thread, where the phones' sockets are.
- *
- * Until the writer is ready, and should it fail, the serving thread answers the writes
- * itself, as it did without one.
- */
-export function startWriterThread(settings: Omit<Settings, 'now'> & { imSecret: string; clockOffsetMs: number }, routesOfApi: ReadonlySet<string>, bus: EventEmitter, limits: { body: number; form: number }): WriterThread {
+/** A thread running the API's routes on a connection of its own, answering what it is handed. */
+interface ApiThread {
+  ready: Promise<boolean>
+  isReady(): boolean
+  /** Requests handed over and not answered yet. */
+  inFlight(): number
+  /** Hands a request over; rejects when the thread went away without answering it. */
+  send(request: Omit<ForwardedRequest, 'id'>): Promise<ForwardedReply>
+  takeCheckpoints(): void
+  stop(): Promise<void>
+}
+
+function startApiThread(settings: ApiThreadSettings, bus: EventEmitter, role: ApiRole): ApiThread {
   const source = import.meta.url.endsWith('.ts')
-  const worker = new Worker(new URL(source ? './worker_from_source.mjs' : './worker.js', import.meta.url), { workerData: { settings } })
+  const worker = new Worker(new URL(source ? './worker_from_source.mjs' : './worker.js', import.meta.url), { workerData: { settings, role } })
   let ready = false
   let down = false
   let started: (ok: boolean) => void = () => {}
@@ -72,7 +76,7 @@ export function startWriterThread(settings: Omit<Settings, 'now'> & { imSecret: 
     if (down) return
     down = true
     ready = false
-    if (!stopping) console.error(`writes moved back to the serving thread: ${why}`)
+    if (!stopping) console.error(`${role === 'writer' ? 'writes' : 'reads'} moved back to the serving thread: ${why}`)
     for (const w of waiting.values()) w.reject(new Error(why))
     waiting.clear()
     started(false)
@@ -92,33 +96,71 @@ export function startWriterThread(settings: Omit<Settings, 'now'> & { imSecret: 
       try {
         bus.emit(m.bus, m.event)
       } catch (err) {
-        console.error(`a "${m.bus}" event from the writer thread failed: ${(err as Error)?.message}`)
+        console.error(`a "${m.bus}" event from the ${role} thread failed: ${(err as Error)?.message}`)
       }
     } else if ('failed' in m) fail(m.failed)
   })
   worker.on('error', (err) => fail(err.message))
   const exited = new Promise<void>((resolve) =>
     worker.once('exit', (code) => {
-      fail(`the writer thread stopped (${code})`)
+      fail(`the ${role} thread stopped (${code})`)
       resolve()
     }),
   )
-
   return {
     ready: whenReady,
+    isReady: () => ready,
+    inFlight: () => waiting.size,
+    send(request) {
+      const id = ++next
+      return new Promise<ForwardedReply>((resolve, reject) => {
+        if (!ready) return reject(new Error(`the ${role} thread is not running`))
+        waiting.set(id, { resolve, reject })
+        worker.postMessage({ ...request, id }, request.body ? [request.body.buffer as ArrayBuffer] : [])
+      })
+    },
+    takeCheckpoints() {
+      if (!down) worker.postMessage('checkpoints')
+    },
+    async stop() {
+      stopping = true
+      // Nothing more is handed over; what is in hand is answered before the thread ends.
+      ready = false
+      if (down) return
+      worker.ref()
+      worker.postMessage('stop')
+      await exited
+    },
+  }
+}
+
+/**
+ * Runs the API's write requests on a thread of their own, with a connection of its own to
+ * the same database file. A write holds its thread for its whole transaction (most of a
+ * millisecond for a fault report: each page it changes is written to the log), so on the
+ * serving thread every list request behind it waited that long. The serving thread now
+ * only reads the write's bytes and hands them over; the writer runs the same routes on
+ * them and hands back its reply, which waits, as before, until what was written is on
+ * disk. The caches of every thread follow the writer's commits through the database's
+ * own counters (data_version, the order revisions, the staff access version), as they
+ * follow its own. Events the writer's routes raise for the services (a push to phones)
+ * are raised again on the serving thread, where the phones' sockets are.
+ *
+ * Until the writer is ready, and should it fail, the serving thread answers the writes
+ * itself, as it did without one.
+ */
+export function startWriterThread(settings: ApiThreadSettings, routesOfApi: ReadonlySet<string>, bus: EventEmitter, limits: { body: number; form: number }): WriterThread {
+  const thread = startApiThread(settings, bus, 'writer')
+  return {
+    ready: thread.ready,
     takes(req) {
-      if (!ready || READS.has(req.method)) return false
+      if (!thread.isReady() || READS.has(req.method)) return false
       return routesOfApi.has(`${req.method} ${req.routeOptions.url}`)
     },
     async forward(req, reply) {
       const body = await readBody(req, req.isMultipart() ? limits.form : limits.body)
-      if (!ready) throw new ApiError(503, -1, '服务器繁忙，请稍后重试')
-      const id = ++next
-      const request: ForwardedRequest = { id, method: req.method, url: req.url, headers: req.headers, body, remoteAddress: req.socket.remoteAddress ?? '' }
-      const answer = await new Promise<ForwardedReply>((resolve, reject) => {
-        waiting.set(id, { resolve, reject })
-        worker.postMessage(request, body ? [body.buffer as ArrayBuffer] : [])
-      }).catch(() => {
+      if (!thread.isReady()) throw new ApiError(503, -1, '服务器繁忙，请稍后重试')
+      const answer = await thread.send({ method: req.method, url: req.url, headers: req.headers, body, remoteAddress: req.socket.remoteAddress ?? '' }).catch(() => {
         // The writer went away with the request: what it did is not known, so it is not
         // reported as saved.
         throw new ApiError(500, -1, '服务器内部错误')
@@ -129,15 +171,68 @@ export function startWriterThread(settings: Omit<Settings, 'now'> & { imSecret: 
       }
       return reply.send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength))
     },
+    takeCheckpoints: thread.takeCheckpoints,
+    stop: thread.stop,
+  }
+}
+
+export interface ReaderThreads {
+  /** Resolves once every reader started or failed to: the number taking requests. */
+  ready: Promise<number>
+  /**
+   * Hands a read of the API to the reader with the fewest in hand, before the serving
+   * thread routes it; false when it is not one (or no reader runs), for the serving
+   * thread to answer as before.
+   */
+  take(req: IncomingMessage, res: ServerResponse): boolean
+  /** Requests the readers answered so far. */
+  answered(): number
+  takeCheckpoints(): void
+  stop(): Promise<void>
+}
+
+/**
+ * Spreads the API's GET requests over reader threads, each with a connection and caches of
+ * its own. On one thread a list request cost, besides its reading, the HTTP work around it,
+ * and after each of the writer's commits its connection read afresh the pages it had
+ * cached: with writes mixed in, that thread was the limit. It now parses the request and
+ * writes the reply; a reader runs the route, as the serving thread would have, and logs
+ * it. A read the readers cannot take (another method, a route with parameters in its
+ * path, a body, no reader running) goes the usual way, and so does one whose reader went
+ * away before answering: a GET can be asked again.
+ */
+export function startReaderThreads(settings: ApiThreadSettings, routesOfApi: ReadonlySet<string>, bus: EventEmitter, count: number, fallback: (req: IncomingMessage, res: ServerResponse) => void): ReaderThreads {
+  const paths = new Set([...routesOfApi].filter((r) => r.startsWith('GET /') && !/[:*]/.test(r)).map((r) => r.slice(4)))
+  const readers = Array.from({ length: count }, () => startApiThread(settings, bus, 'reader'))
+  let answered = 0
+  return {
+    ready: Promise.all(readers.map((r) => r.ready)).then((ok) => ok.filter(Boolean).length),
+    take(req, res) {
+      if (req.method !== 'GET' || req.headers['content-length'] || req.headers['transfer-encoding']) return false
+      const url = req.url ?? ''
+      const q = url.indexOf('?')
+      if (!paths.has(q < 0 ? url : url.slice(0, q))) return false
+      let reader: ApiThread | null = null
+      for (const r of readers) if (r.isReady() && (!reader || r.inFlight() < reader.inFlight())) reader = r
+      if (!reader) return false
+      reader.send({ method: 'GET', url, headers: req.headers, body: null, remoteAddress: req.socket.remoteAddress ?? '' }).then(
+        (answer) => {
+          const headers: Record<string, string | string[] | number> = {}
+          for (const [name, value] of Object.entries(answer.headers)) if (value !== undefined && !HOP_HEADERS.has(name)) headers[name] = value
+          answered++
+          res.writeHead(answer.status, headers)
+          res.end(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength))
+        },
+        () => fallback(req, res),
+      )
+      return true
+    },
+    answered: () => answered,
     takeCheckpoints() {
-      if (!down) worker.postMessage('checkpoints')
+      for (const r of readers) r.takeCheckpoints()
     },
     async stop() {
-      stopping = true
-      if (down) return
-      worker.ref()
-      worker.postMessage('stop')
-      await exited
+      await Promise.all(readers.map((r) => r.stop()))
     },
   }
 }

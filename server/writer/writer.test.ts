@@ -21,7 +21,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvane-writer-'))
   // The clock an hour ahead of the real one: the writer's runs alike.
   const now = () => Date.now() + HOUR
-  s = await buildServer({ now, dbFile: join(dir, 'k.db'), writerThread: true, log: false, staticDir: null, uploadDir: join(dir, 'uploads'), imSecret: 'test' })
+  s = await buildServer({ now, dbFile: join(dir, 'k.db'), writerThread: true, readerThreads: 0, log: false, staticDir: null, uploadDir: join(dir, 'uploads'), imSecret: 'test' })
   s.ctx.bus.on('push', (p) => pushes.push(p))
   chief = await staff(s, 'kezhang')
   device = s.db.prepare("SELECT device_code FROM work_orders WHERE device_code IS NOT NULL AND device_code <> '' LIMIT 1").pluck().get() as string
