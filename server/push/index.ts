@@ -154,8 +154,20 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
     })
   })
 
-  const clientIdOf = db.prepare('SELECT client_id FROM users WHERE username = ? AND enabled = 1 AND client_id IS NOT NULL')
-
+  // The phones of all a notice's users in one look-up, in the order the users were named.
+  const clientIdsOf = db.prepare(
+    'SELECT u.client_id FROM json_each(?) j JOIN users u ON u.username = j.value WHERE u.enabled = 1 AND u.client_id IS NOT NULL ORDER BY j.key',
+  )
+  clientIdsOf.pluck(true)
+  // What is kept for phones that are away is written in one transaction per notice: one
+  // commit, which every other connection then reads past once, rather than two per phone.
+  const keepFor = db.transaction((away: [clientId: string, frame: string][]) => {
+    sweep()
+    for (const [clientId, frame] of away) {
+      keep.run(clientId, frame, now())
+      trim.run(clientId, clientId, PENDING_PER_PHONE)
+    }
+  })
   ctx.bus.on('push', (notice: PushNotice) => {
     if (!notice || !Array.isArray(notice.usernames)) return
     const title = typeof notice.title === 'string' ? notice.title : ''
@@ -163,20 +175,17 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
     const inner = payloadText(notice.payload)
     if (inner == null) return
     const outer = JSON.stringify({ title, content, payload: inner })
-    for (const username of new Set(notice.usernames.filter((u) => typeof u === 'string'))) {
-      const row = clientIdOf.get(username) as { client_id: string } | undefined
-      if (!row) continue
+    const usernames = [...new Set(notice.usernames.filter((u) => typeof u === 'string'))]
+    if (!usernames.length) return
+    const away: [string, string][] = []
+    for (const clientId of clientIdsOf.all(JSON.stringify(usernames)) as string[]) {
       const messageId = `${now()}-${++seq}`
       const frame = JSON.stringify({ type: 'message', messageId, taskId: `task-${seq}`, payload: outer, payloadId: messageId })
-      const online = [...(sockets.get(row.client_id) ?? [])].filter((ws) => ws.readyState === ws.OPEN)
-      if (online.length) {
-        for (const ws of online) ws.send(frame)
-        continue
-      }
-      sweep()
-      keep.run(row.client_id, frame, now())
-      trim.run(row.client_id, row.client_id, PENDING_PER_PHONE)
+      const online = [...(sockets.get(clientId) ?? [])].filter((ws) => ws.readyState === ws.OPEN)
+      if (online.length) for (const ws of online) ws.send(frame)
+      else away.push([clientId, frame])
     }
+    if (away.length) keepFor(away)
   })
 }
 
