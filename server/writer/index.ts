@@ -220,8 +220,18 @@ export function startReaderThreads(settings: ApiThreadSettings, routesOfApi: Rea
           const headers: Record<string, string | string[] | number> = {}
           for (const [name, value] of Object.entries(answer.headers)) if (value !== undefined && !HOP_HEADERS.has(name)) headers[name] = value
           answered++
-          res.writeHead(answer.status, headers)
-          res.end(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength))
+          try {
+            res.writeHead(answer.status, headers)
+            res.end(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength))
+          } catch (err) {
+            // A reply Node refuses to send (a header it will not write) fails this request alone.
+            console.error(`a reply from a reader thread could not be sent: ${(err as Error)?.message}`)
+            try {
+              res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ code: -1, msg: '服务器内部错误', data: null }))
+            } catch {
+              res.destroy()
+            }
+          }
         },
         () => fallback(req, res),
       )
