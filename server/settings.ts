@@ -46,12 +46,12 @@ export interface Settings {
 }
 
 /**
- * Three readers where the cores allow: beside them run the serving thread, the writer and
- * the other threads of the process (file syncs, checkpoints). More readers did not serve
- * more, since every one reads afresh what each commit changed.
+ * Four readers where the cores allow: beside them run the serving thread, the writer and
+ * the other threads of the process (file syncs, checkpoints, the collector's helpers).
+ * Each reader costs a heap of its own, and each reads afresh what every commit changed.
  */
 function readerThreadsOf(value: string | undefined): number {
-  const n = value === undefined || value === '' ? Math.min(3, availableParallelism() - 3) : Number(value)
+  const n = value === undefined || value === '' ? Math.min(4, availableParallelism() - 3) : Number(value)
   return Number.isInteger(n) && n > 0 ? Math.min(n, 16) : 0
 }
 
