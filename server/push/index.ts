@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ServerContext } from '../context'
+import { statement } from '../db'
 
 /** A notice for signed-in staff: shown on their phones as a local notification. */
 export interface PushNotice {
@@ -155,10 +156,8 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
   })
 
   // The phones of all a notice's users in one look-up, in the order the users were named.
-  const clientIdsOf = db.prepare(
-    'SELECT u.client_id FROM json_each(?) j JOIN users u ON u.username = j.value WHERE u.enabled = 1 AND u.client_id IS NOT NULL ORDER BY j.key',
-  )
-  clientIdsOf.pluck(true)
+  const clientIdsOf = () =>
+    statement(db, 'SELECT u.client_id FROM json_each(?) j JOIN users u ON u.username = j.value WHERE u.enabled = 1 AND u.client_id IS NOT NULL ORDER BY j.key', 'pluck')
   // What is kept for phones that are away is written in one transaction per notice: one
   // commit, which every other connection then reads past once, rather than two per phone.
   const keepFor = db.transaction((away: [clientId: string, frame: string][]) => {
@@ -178,7 +177,7 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
     const usernames = [...new Set(notice.usernames.filter((u) => typeof u === 'string'))]
     if (!usernames.length) return
     const away: [string, string][] = []
-    for (const clientId of clientIdsOf.all(JSON.stringify(usernames)) as string[]) {
+    for (const clientId of clientIdsOf().all(JSON.stringify(usernames)) as string[]) {
       const messageId = `${now()}-${++seq}`
       const frame = JSON.stringify({ type: 'message', messageId, taskId: `task-${seq}`, payload: outer, payloadId: messageId })
       const online = [...(sockets.get(clientId) ?? [])].filter((ws) => ws.readyState === ws.OPEN)

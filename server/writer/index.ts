@@ -47,6 +47,13 @@ export type ApiThreadSettings = Omit<Settings, 'now'> & { imSecret: string; cloc
 /** Headers of a thread's reply that belong to its own connection, not to the client's. */
 const HOP_HEADERS = new Set(['content-length', 'connection', 'keep-alive', 'transfer-encoding', 'date'])
 
+/** The headers of a thread's reply that go on to the client. */
+function clientHeaders(answer: ForwardedReply): Record<string, string | string[] | number> {
+  const headers: Record<string, string | string[] | number> = {}
+  for (const [name, value] of Object.entries(answer.headers)) if (value !== undefined && !HOP_HEADERS.has(name)) headers[name] = value
+  return headers
+}
+
 /** Methods that only read: answered on the serving thread. */
 const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
@@ -165,11 +172,7 @@ export function startWriterThread(settings: ApiThreadSettings, routesOfApi: Read
         // reported as saved.
         throw new ApiError(500, -1, '服务器内部错误')
       })
-      reply.code(answer.status)
-      for (const [name, value] of Object.entries(answer.headers)) {
-        if (value !== undefined && !HOP_HEADERS.has(name)) reply.header(name, value)
-      }
-      return reply.send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength))
+      return reply.code(answer.status).headers(clientHeaders(answer)).send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength))
     },
     takeCheckpoints: thread.takeCheckpoints,
     stop: thread.stop,
@@ -217,11 +220,9 @@ export function startReaderThreads(settings: ApiThreadSettings, routesOfApi: Rea
       if (!reader) return false
       reader.send({ method: 'GET', url, headers: req.headers, body: null, remoteAddress: req.socket.remoteAddress ?? '' }).then(
         (answer) => {
-          const headers: Record<string, string | string[] | number> = {}
-          for (const [name, value] of Object.entries(answer.headers)) if (value !== undefined && !HOP_HEADERS.has(name)) headers[name] = value
           answered++
           try {
-            res.writeHead(answer.status, headers)
+            res.writeHead(answer.status, clientHeaders(answer))
             res.end(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength))
           } catch (err) {
             // A reply Node refuses to send (a header it will not write) fails this request alone.
