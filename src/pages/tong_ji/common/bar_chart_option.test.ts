@@ -21,8 +21,8 @@ describe('report bar chart option', () => {
     expect(styles(null)).toEqual(bars.map((b) => [b.color, 0]))
   })
 
-  it('a chart without a tooltip has no crosshair either', () => {
-    const o = barChartOption({ bars, tooltip: false, turned: true }, '监控', () => '')
-    expect(o.tooltip).toEqual({ show: false })
+  it('has no tooltip, so no crosshair, before a tap selects a category, or on a chart without one', () => {
+    expect(barChartOption({ bars }, null, () => '')).not.toHaveProperty('tooltip')
+    expect(barChartOption({ bars, tooltip: false, turned: true }, '监控', () => '')).not.toHaveProperty('tooltip')
   })
 })

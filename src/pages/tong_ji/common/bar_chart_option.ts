@@ -51,7 +51,9 @@ export function barChartOption(p: BarChartInput, selected: string | null, toolti
   return {
     animation: false,
     grid: { left: 8, right: 12, top: p.turned ? 48 : 20, bottom: 8, containLabel: true },
-    tooltip: tooltip ? { trigger: 'axis' as const, triggerOn: 'none' as const, confine: true, axisPointer: CROSSHAIR, formatter: tooltipText } : { show: false },
+    // Before a tap selects a category, the chart has no tooltip at all: ECharts builds none,
+    // which on a slow phone is a good part of drawing the chart the first time.
+    ...(tooltip && selected != null ? { tooltip: { trigger: 'axis' as const, triggerOn: 'none' as const, confine: true, axisPointer: CROSSHAIR, formatter: tooltipText } } : {}),
     xAxis: categoryAxis,
     yAxis: valueAxis,
     series: [
