@@ -51,8 +51,8 @@ export function barChartOption(p: BarChartInput, selected: string | null, toolti
   return {
     animation: false,
     grid: { left: 8, right: 12, top: p.turned ? 48 : 20, bottom: 8, containLabel: true },
-    // Before a tap selects a category, the chart has no tooltip at all: ECharts builds none,
-    // which on a slow phone is a good part of drawing the chart the first time.
+    // Before a tap selects a category the chart has no tooltip at all, so ECharts builds no
+    // tooltip box or crosshair that nothing could show yet.
     ...(tooltip && selected != null ? { tooltip: { trigger: 'axis' as const, triggerOn: 'none' as const, confine: true, axisPointer: CROSSHAIR, formatter: tooltipText } } : {}),
     xAxis: categoryAxis,
     yAxis: valueAxis,
