@@ -1,7 +1,7 @@
 // The screens half of `npm run bench`: the time from a tap to the new screen drawn with its
 // data, and the memory a day's use leaves behind. Both drive the app as a user would, on a
 // phone whose CPU is slowed four times.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { PHONE } from './first_screen'
 
 export interface TapFigure {
@@ -62,9 +62,9 @@ function requestsQuiet(page: Page): (ms: number) => Promise<void> {
 // In the page: from a tap until the top screen is another one and then, for QUIET ms, the
 // top screen changes no more and no request is under way; the figure is the time of its
 // last change. The time starts when the tap reaches the browser (the time stamp of its first
-// pointer event, so a wait behind the page's own work counts), not when Playwright is asked
-// to click: before it taps, Playwright scrolls the target into view and waits over several
-// frames for it to stand still, which is the tool's time, not the app's. Given as text: the
+// pointer event, so a wait behind the page's own work counts), not when the bench is asked
+// to tap: before it taps, it scrolls the target into view and finds where it is, which is
+// the tool's time, not the app's. Given as text: the
 // bench runs through a loader that wraps named functions in a helper the page does not have.
 const WATCH = `(() => {
   if (window.__tapWatch) return
@@ -101,6 +101,8 @@ async function timeTap(page: Page, target: () => Promise<void>): Promise<{ ms: n
   })
   await target()
   if (!(await page.evaluate(() => (window as any).__tapWatch.start))) throw new Error('the tap reached no page')
+  // The figure comes from the page's own time stamps, so how often this asks only decides
+  // how soon the bench goes on; each question is a script run in the page, slowed with it.
   await page
     .waitForFunction(
     (quiet) => {
@@ -108,7 +110,7 @@ async function timeTap(page: Page, target: () => Promise<void>): Promise<{ ms: n
       return w.route != null && w.pending === 0 && performance.now() - w.last > quiet
     },
       QUIET,
-      { timeout: 30000, polling: 50 },
+      { timeout: 30000, polling: 200 },
     )
     .catch(async (e) => {
       const w = await page.evaluate(() => { const x = (window as any).__tapWatch; return { route: x.route, pending: x.pending, last: x.last, start: x.start } })
@@ -133,13 +135,26 @@ const CARD = '[data-test="order-row"], [data-test$="-row"], [data-test="card"]'
 const CARD_HEADS = ['维修管理', '巡检维护', '设备及时修复率']
 
 /** What can be tapped on the workbench: each tile, and each card title that opens a screen. */
+/**
+ * A tap where a finger would go: the middle of the target, scrolled into view first. Not
+ * Playwright's own click, which checks in the page, at each of the tap's events, that they
+ * reach the target: with the CPU slowed four times its checks took tens of milliseconds
+ * of the page's time after the tap, time the measuring would have given to the app.
+ */
+async function fingerTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the tap target has no box')
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 async function workbenchTargets(page: Page): Promise<{ what: string; tap: () => Promise<void> }[]> {
   const home = page.locator('[data-route="/home"]')
   const tiles = await home.locator('[data-tile]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-tile') ?? ''))].filter(Boolean))
-  const out = tiles.map((t) => ({ what: t, tap: () => home.locator(`[data-tile="${t}"]`).first().click() }))
+  const out = tiles.map((t) => ({ what: t, tap: () => fingerTap(page, home.locator(`[data-tile="${t}"]`).first()) }))
   for (const title of CARD_HEADS) {
     const head = home.locator('.card-head', { hasText: title })
-    if (await head.count()) out.unshift({ what: title, tap: () => head.first().click() })
+    if (await head.count()) out.unshift({ what: title, tap: () => fingerTap(page, head.first()) })
   }
   return out
 }
@@ -159,7 +174,7 @@ export async function tapTimes(browser: Browser, url: string, username: string, 
     const route = t.route ?? ''
     const card = page.locator(`.nav-page[data-route="${route}"]`).last().locator(CARD).first()
     if (route && (await card.count())) {
-      const c = await timeTap(page, () => card.click())
+      const c = await timeTap(page, () => fingerTap(page, card))
       out.push({ what: `first card of ${tile}`, route: c.route ?? '', ms: c.ms })
       await backTo(page, route)
     }
