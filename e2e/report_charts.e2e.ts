@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { shot, startStack, type Stack } from './harness'
-import { apiGet, apiToken, signedIn, toastShows, top } from './home_support'
+import { openPhone, shot, startStack, type Stack } from './harness'
+import { apiGet, apiToken, CONSENTED, signedIn, signInOn, toastShows, top } from './home_support'
 
 let stack: Stack
 beforeAll(async () => {
@@ -28,6 +28,35 @@ async function canvasOf(chart: Locator): Promise<{ box: number; canvas: number; 
     return { box: el.clientWidth, canvas: c.clientWidth, painted }
   })
 }
+
+describe('chart code warmed while the workbench is idle', () => {
+  it('draws one throwaway chart off the screen after sign-in, leaves nothing of it, and does not draw it again', async () => {
+    const { page, context } = await openPhone(stack, { storage: CONSENTED })
+    // Counts the throwaway charts put into the page and taken out again.
+    await page.evaluate(() => {
+      const seen = ((window as unknown as { __warm: { added: number; removed: number } }).__warm = { added: 0, removed: 0 })
+      const ours = (n: Node) => n instanceof HTMLElement && n.dataset.chartWarmUp !== undefined
+      new MutationObserver((records) => {
+        for (const r of records) {
+          seen.added += [...r.addedNodes].filter(ours).length
+          seen.removed += [...r.removedNodes].filter(ours).length
+        }
+      }).observe(document.body, { childList: true })
+    })
+    const warm = () => page.evaluate(() => ({ ...(window as unknown as { __warm: object }).__warm, left: document.querySelectorAll('[data-chart-warm-up]').length }))
+    await signInOn(page, 'kezhang')
+    await expect.poll(warm, { timeout: 15000 }).toEqual({ added: 1, removed: 1, left: 0 })
+    // Back on the workbench from a report: the chart is drawn, and nothing is warmed again.
+    const p = await openFromMenu(page, '设备及时修复率', '/tongJiPage/repairRatePage')
+    await expect.poll(async () => (await canvasOf(p.getByTestId('report-bar-chart'))).painted).toBe(true)
+    await page.goBack()
+    await page.goBack()
+    await top(page, '/home').waitFor()
+    await page.waitForTimeout(1500)
+    expect(await warm()).toEqual({ added: 1, removed: 1, left: 0 })
+    await context.close()
+  })
+})
 
 describe('rate reports', () => {
   // The first query goes out as the page is created, before it has drawn.

@@ -4,7 +4,8 @@ import { RouteConfig } from '@/route/route_config'
 /**
  * The screens a screen leads to, fetched (code and style) while the phone is idle after it
  * has drawn, so that a tap on a tile or a card finds its screen's code already there.
- * Only the code is fetched: no screen is built and nothing is asked of the server.
+ * Only the code is fetched: no screen is built and nothing is asked of the server. After
+ * the workbench's screens, the report chart's drawing code is also run once, off the screen.
  */
 const NEXT_SCREENS: Record<string, readonly string[]> = {
   // In the order the workbench shows them, top first: the repair card, the patrol card, the
@@ -95,6 +96,11 @@ export function prefetchScreens(routes: readonly string[]): void {
   }
 }
 
+/** The report chart's drawing code, run once on a throwaway chart (see warmUpReportChart). */
+export function prefetchChartDrawing(): void {
+  later('report-chart', () => import('@/pages/tong_ji/common/chart_warmup').then((m) => m.warmUpReportChart()))
+}
+
 /** The full icon font, fetched after the sign-in form is up so the next screen's icons draw at once. */
 export function prefetchIconFont(): void {
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined
@@ -113,6 +119,11 @@ export function installPrefetch(): () => void {
     if (name === '/login') timer = setTimeout(prefetchIconFont, 1500)
     else if (name !== '/') prefetchIconFont()
     const next = NEXT_SCREENS[name]
-    if (next) timer = setTimeout(() => prefetchScreens(next), 300)
+    if (next)
+      timer = setTimeout(() => {
+        prefetchScreens(next)
+        // Every workbench draws the repair-rate chart and leads to the reports.
+        if (name === '/home') prefetchChartDrawing()
+      }, 300)
   })
 }
