@@ -1,11 +1,6 @@
-import * as echarts from 'echarts/core'
-import { BarChart } from 'echarts/charts'
-import { GridComponent, TooltipComponent } from 'echarts/components'
-import { CanvasRenderer } from 'echarts/renderers'
+import { echarts } from './bar_echarts'
 import { barChartOption } from './bar_chart_option'
 import { CATEGORY_PALETTE, labelledPositions } from './report_chart'
-
-echarts.use([BarChart, GridComponent, TooltipComponent, CanvasRenderer])
 
 /** Enough categories that only some carry a label, as on today's workload chart. */
 const SAMPLE = Array.from({ length: 12 }, (_, i) => ({ category: `类别${i + 1}`, value: (i * 37) % 100, color: CATEGORY_PALETTE[i % CATEGORY_PALETTE.length] }))
