@@ -14,7 +14,9 @@
 //    after each round: the JS heap's growth per screen opened after the first round, and
 //    the DOM nodes and listeners. The 25 rounds follow 50 of warm-up, in which V8 compiles
 //    and optimises the code the screens run (about 2 MB, most of it in the first 30
-//    rounds) and drops the bytecode of start-up code that runs no more.
+//    rounds) and drops the bytecode of start-up code that runs no more. The walk judged
+//    from the first round is shown beside it, and again in a browser with V8's optimising
+//    compilers off, which tells the machine code V8 adds from what the visits keep.
 // 4. lists: work-order lists at 10,000 and 100,000 orders, 50 connections, read alone and
 //    with fault reports mixed in (each changes the lists it enters), pages drawn at random;
 //    the server's memory idle and under that load; and the lists' latency while
@@ -46,6 +48,10 @@ const FIRST_REQUESTS = 8
 const AFTER_SPLASH_MS = 150
 const TAP_MS = { local: 500, phone: 1000 }
 const HEAP_PER_SCREEN = 1024
+/** Rounds of the heap walk judged from the first round's end. */
+const HEAP_ROUNDS = 25
+/** V8 flags that leave only its bytecode interpreter. */
+const INTERPRET_ONLY = '--no-opt --no-maglev --no-sparkplug'
 const LIST_P99_MS = 15
 const SIZES = [10_000, 100_000]
 const ROUNDS = 3
@@ -139,6 +145,12 @@ if (part('heap')) {
   const browser: Browser = await chromium.launch({ executablePath: exe, headless: true, args: BROWSER_ARGS })
   const walk = await heapWalk(browser, server.url + '/', 'kezhang', password('kezhang'))
   await browser.close()
+  // The same walk from the first round on, in a browser whose V8 only interprets: its
+  // optimising compilers, which keep adding machine code as the screens' functions get hot,
+  // are off. What this walk grows is what the visits themselves keep.
+  const plain: Browser = await chromium.launch({ executablePath: exe, headless: true, args: [...BROWSER_ARGS, `--js-flags=${INTERPRET_ONLY}`] })
+  const control = await heapWalk(plain, server.url + '/', 'kezhang', password('kezhang'), { warmup: 1, rounds: HEAP_ROUNDS - 1 })
+  await plain.close()
   await server.stop()
   const { warmup, rounds, screensPerRound: screens, after } = walk
   const partsAt = (round: number) => walk.parts.find((p) => p.round === round)!.parts
@@ -156,6 +168,10 @@ if (part('heap')) {
   const early = Math.min(rounds, warmup)
   const perEarly = (after[early - 1].heap - w1.heap) / (screens * (early - 1))
   say(`  JS heap over rounds 1-${early}, from the first round's end: ${mb1(w1.heap)} -> ${mb1(after[early - 1].heap)}, ${perEarly.toFixed(0)} bytes per screen opened, mostly compiled code${judge(perEarly < HEAP_PER_SCREEN, '1 KB')}`)
+  const [c1, cEnd] = [control.after[0], control.after[control.after.length - 1]]
+  const perControl = (cEnd.heap - c1.heap) / (control.screensPerRound * (control.after.length - 1))
+  say(`  the same ${control.after.length} rounds with V8's optimising compilers off (${INTERPRET_ONLY}): ${mb1(c1.heap)} -> ${mb1(cEnd.heap)}, ${perControl.toFixed(0)} bytes per screen opened: what the visits keep${judge(perControl < HEAP_PER_SCREEN, '1 KB')}`)
+  say(`    after each round: ${control.after.map((a) => (a.heap / 1024).toFixed(0)).join(', ')} KB`)
   say(`  JS heap over the ${rounds} rounds after: ${mb1(w2.heap)} -> ${mb1(end.heap)}, ${perHeap.toFixed(0)} bytes per screen opened${judge(perHeap < HEAP_PER_SCREEN, '1 KB')}`)
   say(`    of the heap snapshot, per screen: objects the page holds ${perPart('objects').toFixed(0)}, compiled code ${perPart('code').toFixed(0)}, the browser's timeline and DevTools records (not in the JS heap) ${perPart('records').toFixed(0)} bytes`)
   say(`  DOM nodes ${w1.nodes} -> ${end.nodes}, listeners ${w1.listeners} -> ${end.listeners}${judge(end.nodes <= w1.nodes * 1.02 && end.listeners <= w1.listeners * 1.02, 'level (2%)')}`)
