@@ -64,8 +64,8 @@ function requestsQuiet(page: Page): (ms: number) => Promise<void> {
 // last change. The time starts when the tap reaches the browser (the time stamp of its first
 // pointer event, so a wait behind the page's own work counts), not when the bench is asked
 // to tap: before it taps, it scrolls the target into view and finds where it is, which is
-// the tool's time, not the app's. Given as text: the
-// bench runs through a loader that wraps named functions in a helper the page does not have.
+// the tool's time, not the app's. Given as text: the bench runs through a loader that wraps
+// named functions in a helper the page does not have.
 const WATCH = `(() => {
   if (window.__tapWatch) return
   const w = (window.__tapWatch = { armed: false, start: 0, route: null, last: 0, pending: 0, base: null })
@@ -134,7 +134,6 @@ const CARD = '[data-test="order-row"], [data-test$="-row"], [data-test="card"]'
 /** The workbench's card titles that open a screen of their own. */
 const CARD_HEADS = ['维修管理', '巡检维护', '设备及时修复率']
 
-/** What can be tapped on the workbench: each tile, and each card title that opens a screen. */
 /**
  * A tap where a finger would go: the middle of the target, scrolled into view first. Not
  * Playwright's own click, which checks in the page, at each of the tap's events, that they
@@ -148,6 +147,7 @@ async function fingerTap(page: Page, target: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
 }
 
+/** What can be tapped on the workbench: each tile, and each card title that opens a screen. */
 async function workbenchTargets(page: Page): Promise<{ what: string; tap: () => Promise<void> }[]> {
   const home = page.locator('[data-route="/home"]')
   const tiles = await home.locator('[data-tile]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-tile') ?? ''))].filter(Boolean))
