@@ -12,8 +12,14 @@
  * account the guesser has never signed in to, is counted and locked per account and per
  * address exactly as before: a token is only ever issued to someone who already knew the
  * account's password, so it speeds no guessing up.
+ *
+ * An attempt takes its place in the count before its password is checked, and holds it
+ * as a failure until it is answered: however many guesses arrive at once, no more are
+ * checked than the limit lets fail. The counts live in the database, checked and taken
+ * in one transaction, so the serving thread, the writer and every reader share them.
  */
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+import { statement, type DB } from '../db'
 
 export interface ThrottleLimits {
   /** Failures of one account (or of one device token) before it is locked. */
@@ -22,32 +28,62 @@ export interface ThrottleLimits {
   address: number
 }
 
-interface Entry {
-  failures: number
-  lastAt: number
-  lockedUntil: number
+/** An attempt whose password is being checked: the places it holds in its keys' counts. */
+export interface SignInAttempt {
+  readonly account: string
+  /** The device token it is counted on, when it carries a valid one. */
+  readonly device: string | null
+  readonly keys: readonly string[]
+  readonly places: readonly number[]
 }
 
 const MINUTE = 60_000
 const FORGET_AFTER = 15 * MINUTE
 const MAX_LOCK = 15 * MINUTE
-const MAX_KEYS = 20_000
+/** How long an attempt holds its place at most: one whose thread went away frees it then. */
+const PENDING_FOR = 2 * MINUTE
 /** 5 failures lock an account (or a device token), 30 an address. */
 export const SIGN_IN_LIMITS: ThrottleLimits = { account: 5, address: 30 }
 /** How long a device stays known after its last successful sign-in. */
 export const DEVICE_TOKEN_DAYS = 90
 
+/** The lock after `over` failures beyond the limit. */
+const lockFor = (over: number) => Math.min(MAX_LOCK, MINUTE * 2 ** over)
+
 export class SignInThrottle {
-  private readonly entries = new Map<string, Entry>()
   private readonly key: Buffer
+  private readonly take: (account: string, address: string, token: string | null | undefined) => SignInAttempt | string
+  private readonly settle: (attempt: SignInAttempt, matched: boolean) => void
 
   constructor(
+    /** The connection of this thread: every thread's sees the same counts. */
+    private readonly db: DB,
     private readonly now: () => number,
     private readonly limits: ThrottleLimits,
     /** The server's secret, which the device tokens are signed with. */
     secret: string,
   ) {
     this.key = createHmac('sha256', secret).update('sign-in device token').digest()
+    this.take = db.transaction((account: string, address: string, token: string | null | undefined) => {
+      const t = this.now()
+      statement(db, 'DELETE FROM sign_in_failures WHERE last_at < ? AND locked_until <= ?').run(t - FORGET_AFTER, t)
+      statement(db, 'DELETE FROM sign_in_pending WHERE expires_at <= ?').run(t)
+      const device = this.knownDevice(account, token) ? (token as string) : null
+      const keys = this.keys(account, address, device)
+      const refused = this.refusalAt(keys, t)
+      if (refused) return refused
+      const hold = statement(db, 'INSERT INTO sign_in_pending (key, expires_at) VALUES (?, ?)')
+      const places = keys.map((k) => Number(hold.run(k, t + PENDING_FOR).lastInsertRowid))
+      return { account, device, keys, places }
+    })
+    this.settle = db.transaction((attempt: SignInAttempt, matched: boolean) => {
+      const t = this.now()
+      for (const id of attempt.places) statement(db, 'DELETE FROM sign_in_pending WHERE id = ?').run(id)
+      if (matched) {
+        statement(db, 'DELETE FROM sign_in_failures WHERE key = ?').run(`a:${attempt.account}`)
+        if (attempt.device) statement(db, 'DELETE FROM sign_in_failures WHERE key = ?').run(`d:${attempt.account}|${attempt.device}`)
+      } else for (const k of attempt.keys) this.count(k, t)
+    })
   }
 
   /** The cookie that holds the device token of an account: one per account, so a shared phone keeps each. */
@@ -61,26 +97,46 @@ export class SignInThrottle {
     return `${issued}.${this.sign(account, issued)}`
   }
 
-  /** The refusal text while the attempt is locked out; null when a try is allowed. */
+  /**
+   * Takes the attempt's place in its counts before its password is checked: the refusal
+   * text instead while it is locked out, or while the attempts being checked already would
+   * lock it were they all to fail. Every attempt begun is ended once it is known.
+   */
+  begin(account: string, address: string, token?: string | null): SignInAttempt | string {
+    return this.take(account, address, token)
+  }
+
+  /** Ends an attempt: a failure counts on its keys; a success clears the account's failures (and its device's). */
+  end(attempt: SignInAttempt, matched: boolean): void {
+    this.settle(attempt, matched)
+  }
+
+  /** The refusal text an attempt begun now would get; null when it would be checked. */
   refusal(account: string, address: string, token?: string | null): string | null {
-    const t = this.now()
-    const until = Math.max(...this.keys(account, address, token).map((k) => this.entry(k)?.lockedUntil ?? 0))
+    return this.refusalAt(this.keys(account, address, this.knownDevice(account, token) ? (token as string) : null), this.now())
+  }
+
+  private refusalAt(keys: readonly string[], t: number): string | null {
+    let until = 0
+    for (const k of keys) {
+      const e = this.entry(k, t)
+      const failures = e?.failures ?? 0
+      until = Math.max(until, e?.locked_until ?? 0)
+      const pending = statement(this.db, 'SELECT count(*) FROM sign_in_pending WHERE key = ? AND expires_at > ?', 'pluck').get(k, t) as number
+      // Counted as failures, the attempts in hand would lock the key: this one waits as if they had.
+      if (pending > 0 && failures + pending >= this.limitOf(k)) until = Math.max(until, t + lockFor(failures + pending - this.limitOf(k)))
+    }
     if (until <= t) return null
     return `登录失败次数过多，请${Math.ceil((until - t) / MINUTE)}分钟后再试`
   }
 
-  failed(account: string, address: string, token?: string | null): void {
-    for (const k of this.keys(account, address, token)) this.count(k, k.startsWith('ip:') ? this.limits.address : this.limits.account)
-  }
-
-  succeeded(account: string, token?: string | null): void {
-    this.entries.delete(`a:${account}`)
-    if (this.knownDevice(account, token)) this.entries.delete(`d:${account}|${token}`)
-  }
-
   /** What an attempt is counted on: its device token when it carries a valid one, else its account and address. */
-  private keys(account: string, address: string, token: string | null | undefined): string[] {
-    return this.knownDevice(account, token) ? [`d:${account}|${token}`] : [`a:${account}`, `ip:${address}`]
+  private keys(account: string, address: string, device: string | null): string[] {
+    return device ? [`d:${account}|${device}`] : [`a:${account}`, `ip:${address}`]
+  }
+
+  private limitOf(key: string): number {
+    return key.startsWith('ip:') ? this.limits.address : this.limits.account
   }
 
   private knownDevice(account: string, token: string | null | undefined): boolean {
@@ -98,28 +154,22 @@ export class SignInThrottle {
     return createHmac('sha256', this.key).update(`${account}\n${issued}`).digest('base64url')
   }
 
-  private entry(key: string): Entry | undefined {
-    const e = this.entries.get(key)
-    if (e && e.lockedUntil <= this.now() && this.now() - e.lastAt > FORGET_AFTER) {
-      this.entries.delete(key)
-      return undefined
-    }
-    return e
+  /** A key's failures, unless forgotten: its lock over and nothing new for a quarter of an hour. */
+  private entry(key: string, t: number): { failures: number; locked_until: number } | undefined {
+    return statement(this.db, 'SELECT failures, locked_until FROM sign_in_failures WHERE key = ? AND (last_at >= ? OR locked_until > ?)').get(key, t - FORGET_AFTER, t) as
+      | { failures: number; locked_until: number }
+      | undefined
   }
 
-  private count(key: string, limit: number): void {
-    const t = this.now()
-    if (this.entries.size >= MAX_KEYS) this.prune()
-    const e = this.entry(key) ?? { failures: 0, lastAt: t, lockedUntil: 0 }
-    e.failures += 1
-    e.lastAt = t
-    if (e.failures >= limit) e.lockedUntil = t + Math.min(MAX_LOCK, MINUTE * 2 ** (e.failures - limit))
-    this.entries.set(key, e)
-  }
-
-  private prune(): void {
-    for (const key of [...this.entries.keys()]) this.entry(key)
-    // Still full: forget the oldest half rather than grow without bound.
-    if (this.entries.size >= MAX_KEYS) [...this.entries.keys()].slice(0, MAX_KEYS / 2).forEach((k) => this.entries.delete(k))
+  private count(key: string, t: number): void {
+    const limit = this.limitOf(key)
+    const failures = (this.entry(key, t)?.failures ?? 0) + 1
+    const lockedUntil = failures >= limit ? t + lockFor(failures - limit) : 0
+    statement(this.db, 'INSERT INTO sign_in_failures (key, failures, last_at, locked_until) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until').run(
+      key,
+      failures,
+      t,
+      lockedUntil,
+    )
   }
 }

@@ -12,26 +12,38 @@ import { releasePushBinding } from './push_client'
 const BAD_LOGIN = { code: 1, msg: '账号或密码错误', res: null }
 
 /** Staff and contractor sign-in, and the messaging signature. */
-export default function routes(app: FastifyInstance, { db, settings, now }: ServerContext): void {
-  const throttle = new SignInThrottle(now, SIGN_IN_LIMITS, settings.imSecret)
+/**
+ * Raised on the bus each time a sign-in's password is checked, with the throttle's key of
+ * the account: the threads' events reach the serving thread, so the tests count the checks
+ * whichever thread made them.
+ */
+export const PASSWORD_CHECKED = 'signIn:passwordChecked'
+
+/** Staff and contractor sign-in, and the messaging signature. */
+export default function routes(app: FastifyInstance, { db, settings, now, bus }: ServerContext): void {
+  const throttle = new SignInThrottle(db, now, SIGN_IN_LIMITS, settings.imSecret)
   const proxies = trustedProxies(settings.trustProxy)
 
   /**
    * Checks a password against an account's hash under the throttle: a locked account or
    * address is refused without trying, and an unknown account costs as much as a known one.
-   * A device that signed in to the account before is counted on its own (see the throttle).
+   * The attempt is counted before the hash starts, so that guesses sent at once are no more
+   * than the limit. A device that signed in to the account before is counted on its own
+   * (see the throttle).
    */
   async function passwordMatches(req: FastifyRequest, key: string, password: string, hash: string | undefined): Promise<string | null> {
     const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies)
     const device = req.cookies?.[throttle.deviceCookie(key)] ?? null
-    const locked = throttle.refusal(key, address, device)
-    if (locked) return locked
-    if (await verifyPassword(password, hash)) {
-      throttle.succeeded(key, device)
-      return null
+    const attempt = throttle.begin(key, address, device)
+    if (typeof attempt === 'string') return attempt
+    let matched = false
+    try {
+      bus.emit(PASSWORD_CHECKED, key)
+      matched = await verifyPassword(password, hash)
+    } finally {
+      throttle.end(attempt, matched)
     }
-    throttle.failed(key, address, device)
-    return BAD_LOGIN.msg
+    return matched ? null : BAD_LOGIN.msg
   }
 
   /** The cookie that marks this device as one that has signed in to the account. */
