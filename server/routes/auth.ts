@@ -11,7 +11,6 @@ import { releasePushBinding } from './push_client'
 
 const BAD_LOGIN = { code: 1, msg: '账号或密码错误', res: null }
 
-/** Staff and contractor sign-in, and the messaging signature. */
 /**
  * Raised on the bus each time a sign-in's password is checked, with the throttle's key of
  * the account: the threads' events reach the serving thread, so the tests count the checks
