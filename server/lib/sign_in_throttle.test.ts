@@ -8,16 +8,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../db'
-import { SIGN_IN_LIMITS, SignInThrottle, type SignInAttempt } from './sign_in_throttle'
+import { SIGN_IN_LIMITS, SignInThrottle, type Refusal, type SignInAttempt } from './sign_in_throttle'
 
 const ADDRESS = '10.0.0.7'
 
 /** An attempt begun, which the test expects to be let through to its password check. */
 function begun(th: SignInThrottle, account: string, address: string, token?: string | null): SignInAttempt {
   const a = th.begin(account, address, token)
-  if (typeof a === 'string') throw new Error(`refused: ${a}`)
+  if ('text' in a) throw new Error(`refused: ${a.text}`)
   return a
 }
+
+/** The refusal text of an attempt that was not let through (null when it was). */
+const textOf = (a: SignInAttempt | Refusal) => ('text' in a ? a.text : null)
 
 function throttle(db: DB = openDb(':memory:')) {
   const clock = { t: Date.parse('2026-06-18T10:00:00+08:00') }
@@ -106,19 +109,22 @@ describe('attempts whose password is being checked', () => {
   it('hold their places as failures: no more begin than could fail before the lock, and each outcome frees its place', () => {
     const { th, clock } = throttle()
     const inHand = Array.from({ length: 5 }, () => begun(th, 'staff:weixiu1', ADDRESS))
-    expect(th.begin('staff:weixiu1', '10.0.0.8')).toBe('登录失败次数过多，请1分钟后再试')
+    expect(textOf(th.begin('staff:weixiu1', '10.0.0.8'))).toBe('登录失败次数过多，请1分钟后再试')
     // Other accounts from the address are not held up by them.
     th.end(begun(th, 'staff:kezhang', ADDRESS), true)
     // A success frees its place (and clears the account's failures, none yet).
     th.end(inHand.shift()!, true)
     inHand.push(begun(th, 'staff:weixiu1', ADDRESS))
-    expect(th.begin('staff:weixiu1', ADDRESS)).toMatch(/^登录失败次数过多/)
+    expect(textOf(th.begin('staff:weixiu1', ADDRESS))).toMatch(/^登录失败次数过多/)
+    // Held up only by attempts in hand, not by a lock: it may wait for their answers.
+    expect(th.begin('staff:weixiu1', ADDRESS)).toMatchObject({ inHand: true })
     for (const a of inHand) th.end(a, false)
     expect(th.refusal('staff:weixiu1', '10.0.0.8')).toBe('登录失败次数过多，请1分钟后再试')
+    expect(th.begin('staff:weixiu1', ADDRESS)).toMatchObject({ inHand: false })
     // Once the lock is over, one more failure would lock it again: one attempt at a time.
     clock.t += 61_000
     const next = begun(th, 'staff:weixiu1', ADDRESS)
-    expect(th.begin('staff:weixiu1', ADDRESS)).toBe('登录失败次数过多，请2分钟后再试')
+    expect(textOf(th.begin('staff:weixiu1', ADDRESS))).toBe('登录失败次数过多，请2分钟后再试')
     th.end(next, false)
     expect(th.refusal('staff:weixiu1', ADDRESS)).toBe('登录失败次数过多，请2分钟后再试')
   })
@@ -127,10 +133,10 @@ describe('attempts whose password is being checked', () => {
     const { th } = throttle()
     const token = th.deviceToken('staff:weixiu1')
     const inHand = Array.from({ length: 30 }, (_, i) => begun(th, `staff:guess${i}`, ADDRESS))
-    expect(th.begin('staff:kezhang', ADDRESS)).toBe('登录失败次数过多，请1分钟后再试')
+    expect(textOf(th.begin('staff:kezhang', ADDRESS))).toBe('登录失败次数过多，请1分钟后再试')
     // The device is counted on its own token: the address's attempts do not hold it up, nor do its own others'.
     const own = Array.from({ length: 5 }, () => begun(th, 'staff:weixiu1', ADDRESS, token))
-    expect(th.begin('staff:weixiu1', ADDRESS, token)).toMatch(/^登录失败次数过多/)
+    expect(textOf(th.begin('staff:weixiu1', ADDRESS, token))).toMatch(/^登录失败次数过多/)
     th.end(inHand[0], true)
     th.end(own[0], true)
     th.end(begun(th, 'staff:kezhang', ADDRESS), true)
@@ -141,7 +147,7 @@ describe('attempts whose password is being checked', () => {
     const { th, clock } = throttle()
     for (let i = 0; i < 5; i++) begun(th, 'staff:weixiu1', ADDRESS)
     clock.t += 2 * 60_000 - 1
-    expect(th.begin('staff:weixiu1', ADDRESS)).toMatch(/^登录失败次数过多/)
+    expect(textOf(th.begin('staff:weixiu1', ADDRESS))).toMatch(/^登录失败次数过多/)
     clock.t += 1
     th.end(begun(th, 'staff:weixiu1', ADDRESS), false)
   })
@@ -153,8 +159,8 @@ describe('attempts whose password is being checked', () => {
       const a = throttle(one)
       const b = throttle(two)
       const inHand = [0, 1, 2].map(() => begun(a.th, 'contractor:wb01', ADDRESS)).concat([0, 1].map(() => begun(b.th, 'contractor:wb01', ADDRESS)))
-      expect(a.th.begin('contractor:wb01', ADDRESS)).toMatch(/^登录失败次数过多/)
-      expect(b.th.begin('contractor:wb01', ADDRESS)).toMatch(/^登录失败次数过多/)
+      expect(textOf(a.th.begin('contractor:wb01', ADDRESS))).toMatch(/^登录失败次数过多/)
+      expect(textOf(b.th.begin('contractor:wb01', ADDRESS))).toMatch(/^登录失败次数过多/)
       // Ended on either connection, the failures lock the account on both.
       inHand.forEach((x, i) => (i % 2 ? a : b).th.end(x, false))
       expect(a.th.refusal('contractor:wb01', '10.0.0.8')).toBe('登录失败次数过多，请1分钟后再试')

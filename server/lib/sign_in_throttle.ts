@@ -28,6 +28,15 @@ export interface ThrottleLimits {
   address: number
 }
 
+/**
+ * An attempt that may not be checked now: `inHand` when only the attempts being checked
+ * stand in its way (it may be checked once they are answered), not a lock.
+ */
+export interface Refusal {
+  readonly text: string
+  readonly inHand: boolean
+}
+
 /** An attempt whose password is being checked: the places it holds in its keys' counts. */
 export interface SignInAttempt {
   readonly account: string
@@ -52,7 +61,7 @@ const lockFor = (over: number) => Math.min(MAX_LOCK, MINUTE * 2 ** over)
 
 export class SignInThrottle {
   private readonly key: Buffer
-  private readonly take: (account: string, address: string, token: string | null | undefined) => SignInAttempt | string
+  private readonly take: (account: string, address: string, token: string | null | undefined) => SignInAttempt | Refusal
   private readonly settle: (attempt: SignInAttempt, matched: boolean) => void
 
   constructor(
@@ -102,7 +111,7 @@ export class SignInThrottle {
    * text instead while it is locked out, or while the attempts being checked already would
    * lock it were they all to fail. Every attempt begun is ended once it is known.
    */
-  begin(account: string, address: string, token?: string | null): SignInAttempt | string {
+  begin(account: string, address: string, token?: string | null): SignInAttempt | Refusal {
     return this.take(account, address, token)
   }
 
@@ -113,21 +122,23 @@ export class SignInThrottle {
 
   /** The refusal text an attempt begun now would get; null when it would be checked. */
   refusal(account: string, address: string, token?: string | null): string | null {
-    return this.refusalAt(this.keys(account, address, this.knownDevice(account, token) ? (token as string) : null), this.now())
+    return this.refusalAt(this.keys(account, address, this.knownDevice(account, token) ? (token as string) : null), this.now())?.text ?? null
   }
 
-  private refusalAt(keys: readonly string[], t: number): string | null {
-    let until = 0
+  private refusalAt(keys: readonly string[], t: number): Refusal | null {
+    let locked = 0
+    let ifAllFail = 0
     for (const k of keys) {
       const e = this.entry(k, t)
       const failures = e?.failures ?? 0
-      until = Math.max(until, e?.locked_until ?? 0)
+      locked = Math.max(locked, e?.locked_until ?? 0)
       const pending = statement(this.db, 'SELECT count(*) FROM sign_in_pending WHERE key = ? AND expires_at > ?', 'pluck').get(k, t) as number
       // Counted as failures, the attempts in hand would lock the key: this one waits as if they had.
-      if (pending > 0 && failures + pending >= this.limitOf(k)) until = Math.max(until, t + lockFor(failures + pending - this.limitOf(k)))
+      if (pending > 0 && failures + pending >= this.limitOf(k)) ifAllFail = Math.max(ifAllFail, t + lockFor(failures + pending - this.limitOf(k)))
     }
+    const until = Math.max(locked, ifAllFail)
     if (until <= t) return null
-    return `登录失败次数过多，请${Math.ceil((until - t) / MINUTE)}分钟后再试`
+    return { text: `登录失败次数过多，请${Math.ceil((until - t) / MINUTE)}分钟后再试`, inHand: locked <= t }
   }
 
   /** What an attempt is counted on: its device token when it carries a valid one, else its account and address. */

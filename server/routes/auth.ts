@@ -18,6 +18,9 @@ const BAD_LOGIN = { code: 1, msg: '账号或密码错误', res: null }
  */
 export const PASSWORD_CHECKED = 'signIn:passwordChecked'
 
+/** How long a sign-in waits behind the attempts in hand before it is refused as they would be. */
+const IN_HAND_WAIT_MS = 3000
+
 /** Staff and contractor sign-in, and the messaging signature. */
 export default function routes(app: FastifyInstance, { db, settings, now, bus }: ServerContext): void {
   const throttle = new SignInThrottle(db, now, SIGN_IN_LIMITS, settings.imSecret)
@@ -33,8 +36,14 @@ export default function routes(app: FastifyInstance, { db, settings, now, bus }:
   async function passwordMatches(req: FastifyRequest, key: string, password: string, hash: string | undefined): Promise<string | null> {
     const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies)
     const device = req.cookies?.[throttle.deviceCookie(key)] ?? null
-    const attempt = throttle.begin(key, address, device)
-    if (typeof attempt === 'string') return attempt
+    let attempt = throttle.begin(key, address, device)
+    // Behind attempts still in hand a sign-in waits its turn a little: most are the owner's
+    // own second tap or colleagues at one depot, and their answers decide whether it may go.
+    for (const started = Date.now(); 'text' in attempt && attempt.inHand && Date.now() - started < IN_HAND_WAIT_MS; ) {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      attempt = throttle.begin(key, address, device)
+    }
+    if ('text' in attempt) return attempt.text
     let matched = false
     try {
       bus.emit(PASSWORD_CHECKED, key)

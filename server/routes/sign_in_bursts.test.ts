@@ -142,4 +142,17 @@ describe('sign-in guesses sent at once', () => {
     await burst(5, () => staff('zhiban', 'wrong', from))
     expect((await staff('zhiban', '123456', from)).msg).toMatch(LOCKED)
   })
+
+  it('let right passwords sent at once in, each after those in hand: more than the limit of one account, and from one address', async () => {
+    const before = checksOf('staff:xunjian')
+    const own = await burst(8, () => staff('xunjian', '123456', { client: '198.51.100.8' }))
+    for (const r of own) expect(r.code).toBe(0)
+    expect(checksOf('staff:xunjian') - before).toBe(8)
+    // A depot behind one address: forty colleagues' sign-ins at once, over the address limit.
+    const depot = { client: '198.51.100.9' }
+    // (accounts that earlier cases left unlocked)
+    const names = ['wb02', 'weixiu2', 'kezhang', 'zhuren', 'xunjian', 'norole']
+    const replies = await burst(40, (i) => (i % names.length === 0 ? contractor('wb02', '123456', depot) : staff(names[i % names.length], '123456', depot)))
+    expect(replies.filter((r) => r.code !== 0)).toEqual([])
+  })
 })
