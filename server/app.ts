@@ -54,6 +54,14 @@ declare module 'fastify' {
   }
 }
 
+/** A route of the server: `api` for the API's own (which the threads serve), `writes` for a GET marked as writing. */
+export interface ApiRoute {
+  method: string
+  url: string
+  writes: boolean
+  api: boolean
+}
+
 export interface BuildOptions extends Partial<Settings> {
   /** Seed the demo organisation (default true). */
   seed?: boolean
@@ -339,7 +347,7 @@ async function loadModules(dir: string): Promise<RouteModule[]> {
   return mods
 }
 
-export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB; routes: { method: string; url: string; writes: boolean }[]; writer: WriterThread | null; readers: ReaderThreads | null }> {
+export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB; routes: ApiRoute[]; writer: WriterThread | null; readers: ReaderThreads | null }> {
   const base = loadSettings()
   const settings = { ...base, ...options } as Settings
   const offset = options.clockOffsetMs
@@ -390,9 +398,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   })
 
   // Every route with its methods, for the checks that walk them all.
-  const routes: { method: string; url: string; writes: boolean }[] = []
+  const routes: ApiRoute[] = []
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) routes.push({ method, url: r.url, writes: r.config?.writes === true })
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url, writes: r.config?.writes === true, api: false })
   })
 
   const ctx: ServerContext = { db, settings: { ...settings, imSecret }, bus: new EventEmitter(), ws: new Map<string, WsHandler>(), app, now: settings.now }
@@ -457,6 +465,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     },
     { prefix: API_PREFIX },
   )
+  for (const r of routes) r.api = routesOfApi.has(`${r.method} ${r.url}`)
 
   // Uploaded files, under names the server generated.
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: `${API_PREFIX}/upload/`, decorateReply: false, index: false })
