@@ -77,8 +77,8 @@ export interface BuildOptions extends Partial<Settings> {
   apiThread?: ApiRole
   /**
    * Fail (500, logged) an API GET that wrote rows though its route is not marked `writes`:
-   * on the threads it would have run on a reader. On by default with an in-memory database
-   * (the tests), where no thread runs.
+   * on the threads it would have run on a reader. On by default in the tests' servers (an
+   * in-memory database, where no thread runs).
    */
   checkReadsWriteNothing?: boolean
 }
@@ -437,7 +437,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   // Every request gets its parameters as the app sends them: query first, then form parts.
   app.addHook('preHandler', readInput)
 
-  if (options.checkReadsWriteNothing ?? settings.dbFile === ':memory:') checkReadsWriteNothing(app, db)
+  if (options.checkReadsWriteNothing ?? (settings.dbFile === ':memory:' && !!process.env.VITEST)) checkReadsWriteNothing(app, db)
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ code: err.code, msg: err.message, data: null })

@@ -101,6 +101,21 @@ describe('where each request is answered', () => {
     expect(seen.writer).toContain('HEAD /elecs/personalWorkbench/response')
   })
 
+  it("raises a GET write's events where the phones' sockets are, and answers once it is saved", async () => {
+    const order = repairing()
+    const pushes: { payload: string }[] = []
+    const heard = (p: { payload: string }) => pushes.push(p)
+    s.ctx.bus.on('push', heard)
+    try {
+      const done = await call('GET', '/elecs/repairProcedure/saveOrUpdateRepairProcess', { ommDeviceFaultId: order, status: '维修完成', maintainLabel: '已修复', maintainProcedure: '更换电机', imgPaths: '/elecs/upload/x.jpg', isMaintenance: 0 }, w1)
+      expect(done.body).toMatchObject({ code: 0, msg: '提交成功' })
+      expect(s.db.prepare('SELECT status FROM work_orders WHERE id = ?').pluck().get(order)).toBe('维修完成')
+      expect(pushes.map((p) => JSON.parse(p.payload))).toEqual([{ type: 'PERSONAL_SPACE_ORDER_CHECK', orderId: order }])
+    } finally {
+      s.ctx.bus.off('push', heard)
+    }
+  })
+
   it("gives the readers connections that refuse every write", async () => {
     const reader = await buildServer({ dbFile: join(dir, 'k.db'), apiThread: 'reader', seed: false, log: false, staticDir: null, uploadDir: join(dir, 'uploads'), imSecret: 'test' })
     try {
