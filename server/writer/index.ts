@@ -235,9 +235,9 @@ export interface ReaderThreads {
  * and after each of the writer's commits its connection read afresh the pages it had
  * cached: with writes mixed in, that thread was the limit. It now parses the request and
  * writes the reply; a reader runs the route, as the serving thread would have, and logs
- * it. A read the readers cannot take (another method, a route with parameters in its
- * path, a GET that writes, a body, no reader running) goes the usual way, and so does one whose reader went
- * away before answering: a GET can be asked again.
+ * it. A request the readers cannot take (another method, a route with parameters in its
+ * path, a GET that writes, a body, no reader running) goes the usual way, and so does a
+ * read whose reader went away before answering: a GET can be asked again.
  */
 export function startReaderThreads(
   settings: ApiThreadSettings,
