@@ -39,6 +39,8 @@ declare module 'fastify' {
     files?: boolean
     /** The route reads the JSON body itself (test routes). */
     rawBody?: boolean
+    /** A GET of the wire that writes: it runs where the writes run, never on a reader thread. */
+    writes?: boolean
   }
   interface FastifyRequest {
     /** Query and form parameters in the app's wire format. */
@@ -47,7 +49,17 @@ declare module 'fastify' {
     cookies: Record<string, string>
     /** The connection's count of rows written when the request was read. */
     changesAt: number
+    /** Rows written when its handler began, and whether another request ran alongside (the write check of tests). */
+    handlerStart?: { rows: number; overlapped: boolean }
   }
+}
+
+/** A route of the server: `api` for the API's own (which the threads serve), `writes` for a GET marked as writing. */
+export interface ApiRoute {
+  method: string
+  url: string
+  writes: boolean
+  api: boolean
 }
 
 export interface BuildOptions extends Partial<Settings> {
@@ -63,6 +75,12 @@ export interface BuildOptions extends Partial<Settings> {
   clockOffsetMs?: number
   /** Build an API thread's server: the API's routes alone, on a database set up already. */
   apiThread?: ApiRole
+  /**
+   * Fail (500, logged) an API GET that wrote rows though its route is not marked `writes`:
+   * on the threads it would have run on a reader. On by default in the tests' servers (an
+   * in-memory database, where no thread runs).
+   */
+  checkReadsWriteNothing?: boolean
 }
 
 /** Redacts secrets from a URL before it is logged. */
@@ -290,6 +308,32 @@ function guardSocket(ws: WebSocket, log: FastifyBaseLogger, commits: CommitSync 
   }) as WebSocket['on']
 }
 
+/**
+ * Fails an API GET that wrote rows though its route is not marked `writes`: with the
+ * threads on, it would run on a reader, beside the writer's checks. A request that ran
+ * alongside another is not judged, since the rows may be the other's.
+ */
+function checkReadsWriteNothing(app: FastifyInstance, db: DB): void {
+  const running = new Set<FastifyRequest>()
+  app.addHook('preHandler', async (req) => {
+    for (const other of running) if (other.handlerStart) other.handlerStart.overlapped = true
+    req.handlerStart = { rows: rowsWritten(db), overlapped: running.size > 0 }
+    running.add(req)
+  })
+  const done = (req: FastifyRequest) => void running.delete(req)
+  app.addHook('onResponse', async (req) => done(req))
+  app.addHook('onRequestAbort', async (req) => done(req))
+  app.addHook('onSend', async (req, reply, payload) => {
+    const start = req.handlerStart
+    done(req)
+    if (!start || start.overlapped || !db.open || rowsWritten(db) === start.rows) return payload
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith(`${API_PREFIX}/`) || req.routeOptions.config.writes) return payload
+    console.error(`${req.method} ${req.routeOptions.url} wrote rows, but its route is not marked { config: { writes: true } }: with threads it would run on a reader`)
+    reply.code(500).type('application/json; charset=utf-8')
+    return JSON.stringify({ code: -1, msg: '服务器内部错误', data: null })
+  })
+}
+
 async function loadModules(dir: string): Promise<RouteModule[]> {
   if (!existsSync(dir)) return []
   const files = readdirSync(dir)
@@ -303,7 +347,7 @@ async function loadModules(dir: string): Promise<RouteModule[]> {
   return mods
 }
 
-export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB; routes: { method: string; url: string }[]; writer: WriterThread | null; readers: ReaderThreads | null }> {
+export async function buildServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext; db: DB; routes: ApiRoute[]; writer: WriterThread | null; readers: ReaderThreads | null }> {
   const base = loadSettings()
   const settings = { ...base, ...options } as Settings
   const offset = options.clockOffsetMs
@@ -322,6 +366,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
         readers?.takeCheckpoints()
       })
   if (onApiThread) db.pragma('wal_autocheckpoint = 0')
+  // A reader's connection refuses every write: a route that writes but was not marked so
+  // fails loudly there instead of racing the writer's checks.
+  if (role === 'reader') db.pragma('query_only = ON')
   const commits = syncCommitsOffThread(db, settings.dbFile)
   let imSecret = settings.imSecret ?? meta(db, 'im_secret')
   if (!imSecret) {
@@ -351,9 +398,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   })
 
   // Every route with its methods, for the checks that walk them all.
-  const routes: { method: string; url: string }[] = []
+  const routes: ApiRoute[] = []
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) routes.push({ method, url: r.url })
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url, writes: r.config?.writes === true, api: false })
   })
 
   const ctx: ServerContext = { db, settings: { ...settings, imSecret }, bus: new EventEmitter(), ws: new Map<string, WsHandler>(), app, now: settings.now }
@@ -390,6 +437,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   // Every request gets its parameters as the app sends them: query first, then form parts.
   app.addHook('preHandler', readInput)
 
+  if (options.checkReadsWriteNothing ?? (settings.dbFile === ':memory:' && !!process.env.VITEST)) checkReadsWriteNothing(app, db)
+
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ code: err.code, msg: err.message, data: null })
     const refusal = bodyRefusal(err)
@@ -401,18 +450,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     return reply.code(500).send({ code: -1, msg: '服务器内部错误', data: null })
   })
 
-  // The API's own routes ("POST /elecs/..."), which the writer thread also serves.
+  // The API's own routes ("POST /elecs/..."), which the writer thread also serves, and
+  // those of its GETs that write.
   const routesOfApi = new Set<string>()
+  const writingGets = new Set<string>()
   await app.register(
     async (api) => {
       api.addHook('onRoute', (r) => {
         for (const method of [r.method].flat()) routesOfApi.add(`${method} ${r.url}`)
+        if (r.config?.writes === true) writingGets.add(r.url)
       })
       for (const mod of await loadModules(join(here, 'routes'))) await mod(api, ctx)
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: -1, msg: '接口不存在', data: null }))
     },
     { prefix: API_PREFIX },
   )
+  for (const r of routes) r.api = routesOfApi.has(`${r.method} ${r.url}`)
 
   // Uploaded files, under names the server generated.
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: `${API_PREFIX}/upload/`, decorateReply: false, index: false })
@@ -492,9 +545,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
   if (options.writerThread && !onApiThread && settings.dbFile !== ':memory:') {
     const { now: _clock, ...plain } = ctx.settings
     const threadSettings = { ...plain, clockOffsetMs: settings.now() - Date.now() }
-    const started = startWriterThread(threadSettings, routesOfApi, ctx.bus, { body: BODY_LIMIT, form: 10 * settings.uploadLimit + MAX_FORM_TEXT + 64 * 1024 })
+    // A multipart form carries its parts' headers and boundaries besides its contents.
+    const limits = { body: BODY_LIMIT, form: MAX_FORM_TEXT + 64 * 1024, files: 10 * settings.uploadLimit + MAX_FORM_TEXT + 64 * 1024 }
+    const started = startWriterThread(threadSettings, routesOfApi, ctx.bus, limits)
     const count = settings.readerThreads
-    const reading = count > 0 ? startReaderThreads(threadSettings, routesOfApi, ctx.bus, count, (req, res) => app.routing(req, res)) : null
+    const reading = count > 0 ? startReaderThreads(threadSettings, routesOfApi, writingGets, ctx.bus, count, (req, res) => app.routing(req, res)) : null
     // Answered by the threads from the first request on; should they not start, here as before.
     if (await started.ready) writer = started
     else await started.stop()

@@ -7,7 +7,7 @@
  */
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
-import { checkRule, limitedText, OWN_REQUEST, pagedRows, requireCode, type FlowRule } from './flow_rules'
+import { checkRule, limitedText, OWN_REQUEST, pagedRows, requireCode, type FlowRule, stepsInTransactions } from './flow_rules'
 import { cstText, refuse } from './reply'
 import { holdersOf } from './work_order_flow'
 import { likeText, type Params } from './wire'
@@ -144,7 +144,10 @@ export class AbnormalityFlow {
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
-  ) {}
+  ) {
+    // Each step runs whole, checks and writes, in one transaction.
+    stepsInTransactions(db, this, ['file', 'remove', 'submit', 'decide'])
+  }
 
   private get time(): string {
     return cstText(this.now())

@@ -6,7 +6,7 @@
  */
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
-import { checkRule, limitedText, pagedRows, requireCode, type FlowRule } from './flow_rules'
+import { checkRule, limitedText, pagedRows, requireCode, type FlowRule, stepsInTransactions } from './flow_rules'
 import { cstText, refuse } from './reply'
 import { filterBound, pastTime } from './dates'
 import { imageAddresses } from './image_address'
@@ -92,7 +92,10 @@ export class AlarmFlow {
     private readonly db: DB,
     private readonly orders: WorkOrderFlow,
     private readonly now: () => number,
-  ) {}
+  ) {
+    // Each step runs whole, checks and writes, in one transaction.
+    stepsInTransactions(db, this, ['raise', 'dispatch', 'confirm'])
+  }
 
   private get time(): string {
     return cstText(this.now())

@@ -7,7 +7,7 @@
  */
 import { statement, type DB } from '../db'
 import { hasPermission, type StaffUser } from './auth'
-import { refuseOwnApproval } from './flow_rules'
+import { refuseOwnApproval, stepsInTransactions } from './flow_rules'
 import { cstText, forbidden, pageOf, refuse, type PageOf } from './reply'
 import type { Params } from './wire'
 import { filterBound, notAhead } from './dates'
@@ -238,11 +238,16 @@ export interface CompleteInput {
   imgPaths: string | null
 }
 
+/** The moves of an event: each runs whole, checks and writes, in one transaction. */
+const EVENT_STEPS = ['report', 'dispatch', 'complete', 'transfer', 'accept', 'archive'] as const
+
 export class EventFlow {
   constructor(
     private readonly db: DB,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    stepsInTransactions(db, this, EVENT_STEPS)
+  }
 
   private get time(): string {
     return cstText(this.now())

@@ -86,3 +86,15 @@ export function pagedRows<T>(
   const rows = db.prepare(`SELECT ${q.select} ${q.from}${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...q.args, size, page * size) as Record<string, any>[]
   return pageOf(rows.map(map), total, page, size)
 }
+
+/**
+ * Runs each named step of a flow whole in one transaction: the reads its checks make and
+ * the writes they allow commit together, so no other write lands between a check and its
+ * write. Transactions a step opens itself nest in it.
+ */
+export function stepsInTransactions<T extends object>(db: DB, flow: T, steps: readonly (keyof T & string)[]): void {
+  for (const name of steps) {
+    const step = flow[name] as unknown as (...args: unknown[]) => unknown
+    Object.defineProperty(flow, name, { value: (...args: unknown[]) => db.transaction(() => step.apply(flow, args))(), configurable: true, writable: true })
+  }
+}

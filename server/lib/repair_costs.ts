@@ -92,14 +92,16 @@ function byId(db: DB, id: number | null): CostRow {
 
 /** The order's application, created empty for one of its repairers when there is none yet. */
 export function openCost(db: DB, staff: StaffUser, faultId: number | null): Record<string, unknown> {
-  const order = loadOrder(db, faultId)
-  const existing = byFault(db, order.id)
-  if (existing) return costMap(db, existing)
-  if (!worksOn(db, staff, order)) refuse('该工单暂无维修费用申请')
-  const dept = db.prepare('SELECT d.name FROM users u LEFT JOIN departments d ON d.id = u.department_id WHERE u.id = ?').get(staff.id) as { name: string | null } | undefined
-  const time = order.maintenance_time ?? cstText()
-  db.prepare('INSERT INTO repair_cost_requests (fault_id, department, create_time, applicant_id) VALUES (?, ?, ?, ?)').run(order.id, dept?.name ?? null, time, staff.id)
-  return costMap(db, byFault(db, order.id) as CostRow)
+  return db.transaction(() => {
+    const order = loadOrder(db, faultId)
+    const existing = byFault(db, order.id)
+    if (existing) return costMap(db, existing)
+    if (!worksOn(db, staff, order)) refuse('该工单暂无维修费用申请')
+    const dept = db.prepare('SELECT d.name FROM users u LEFT JOIN departments d ON d.id = u.department_id WHERE u.id = ?').get(staff.id) as { name: string | null } | undefined
+    const time = order.maintenance_time ?? cstText()
+    db.prepare('INSERT INTO repair_cost_requests (fault_id, department, create_time, applicant_id) VALUES (?, ?, ?, ?)').run(order.id, dept?.name ?? null, time, staff.id)
+    return costMap(db, byFault(db, order.id) as CostRow)
+  })()
 }
 
 /** Refuses unless the caller may change the application now. */
@@ -117,11 +119,14 @@ function cause(text: string | null): string {
 }
 
 export function writeCause(db: DB, staff: StaffUser, faultId: number | null, faultCause: string | null): void {
-  const order = loadOrder(db, faultId)
-  const r = byFault(db, order.id)
-  if (!r) refuse('费用申请不存在')
-  mayChange(db, staff, r)
-  db.prepare('UPDATE repair_cost_requests SET fault_cause = ? WHERE id = ?').run(cause(faultCause), r.id)
+  const text = cause(faultCause)
+  db.transaction(() => {
+    const order = loadOrder(db, faultId)
+    const r = byFault(db, order.id)
+    if (!r) refuse('费用申请不存在')
+    mayChange(db, staff, r)
+    db.prepare('UPDATE repair_cost_requests SET fault_cause = ? WHERE id = ?').run(text, r.id)
+  })()
 }
 
 export interface LineInput {
@@ -134,8 +139,6 @@ export interface LineInput {
 
 /** Adds a line, or changes one of the application's lines, and recomputes the totals. */
 export function saveLine(db: DB, staff: StaffUser, requestId: number | null, lineId: number | null, input: LineInput): void {
-  const r = byId(db, requestId)
-  mayChange(db, staff, r)
   const name = input.mountingsName?.trim()
   const unit = input.unit?.trim()
   if (!name || !unit) refuse('请完善数据')
@@ -143,7 +146,11 @@ export function saveLine(db: DB, staff: StaffUser, requestId: number | null, lin
   const price = money(input.price, '配件单价', '配件单价无效')
   const count = decimalCount(input.count, '配件数量', '配件数量无效')
   const total = atMost(round2(price * count), MAX_MONEY, '费用小计')
+  // The application is read, and may it change, inside the transaction that changes it: a
+  // submission in between would otherwise be followed by a line it did not count.
   db.transaction(() => {
+    const r = byId(db, requestId)
+    mayChange(db, staff, r)
     if (lineId != null) {
       const changed = db
         .prepare('UPDATE cost_accessories SET mountings_name = ?, specification = ?, price = ?, count = ?, unit = ?, total_cost = ? WHERE id = ? AND request_id = ?')
@@ -164,16 +171,20 @@ export function saveLine(db: DB, staff: StaffUser, requestId: number | null, lin
  * approval, a total above the OA limit goes to OA, anything else to the section chief.
  */
 export function submitCost(db: DB, staff: StaffUser, requestId: number | null, faultCause: string | null): void {
-  const r = byId(db, requestId)
-  mayChange(db, staff, r)
-  const text = faultCause?.trim() ? cause(faultCause) : r.fault_cause
-  if (!text) refuse('请填写申请原因')
-  const n = (db.prepare('SELECT COUNT(*) AS n FROM cost_accessories WHERE request_id = ?').get(r.id) as { n: number }).n
-  if (!n) refuse('请先添加费用明细')
-  const status = r.cost === 0 ? 3 : r.cost > OA_LIMIT ? 4 : 1
-  db.prepare(
-    'UPDATE repair_cost_requests SET fault_cause = ?, status = ?, refuse_flag = NULL, auditer_id = NULL, electrical_section_chief = NULL, branch_center_director = NULL, submitted_at = ? WHERE id = ?',
-  ).run(text, status, cstText(), r.id)
+  const typed = faultCause?.trim() ? cause(faultCause) : null
+  // The level is chosen from the total the submission freezes: read in its transaction.
+  db.transaction(() => {
+    const r = byId(db, requestId)
+    mayChange(db, staff, r)
+    const text = typed ?? r.fault_cause
+    if (!text) refuse('请填写申请原因')
+    const n = (db.prepare('SELECT COUNT(*) AS n FROM cost_accessories WHERE request_id = ?').get(r.id) as { n: number }).n
+    if (!n) refuse('请先添加费用明细')
+    const status = r.cost === 0 ? 3 : r.cost > OA_LIMIT ? 4 : 1
+    db.prepare(
+      'UPDATE repair_cost_requests SET fault_cause = ?, status = ?, refuse_flag = NULL, auditer_id = NULL, electrical_section_chief = NULL, branch_center_director = NULL, submitted_at = ? WHERE id = ?',
+    ).run(text, status, cstText(), r.id)
+  })()
 }
 
 /** The audit level an application waits at: the section chief, the director, or OA for large totals. */
@@ -204,13 +215,15 @@ export function refuseOwnCostAudit(db: DB, staff: StaffUser, requestId: number |
  * correct it and submit it again.
  */
 export function decideCostAudit(db: DB, requestId: number, level: CostLevel, auditor: string, approve: boolean): void {
-  const r = byId(db, requestId)
-  if (r.refuse_flag != null || r.status !== LEVEL_STATUS[level]) refuse('该申请不在此审核环节')
-  if (level === 'chief') {
-    db.prepare('UPDATE repair_cost_requests SET status = ?, refuse_flag = ?, electrical_section_chief = ?, auditer_id = ? WHERE id = ?').run(approve ? 2 : 1, approve ? null : 1, auditor, auditor, r.id)
-  } else if (level === 'director') {
-    db.prepare('UPDATE repair_cost_requests SET status = ?, refuse_flag = ?, branch_center_director = ?, auditer_id = ? WHERE id = ?').run(approve ? 2 : 1, approve ? 0 : 1, auditor, auditor, r.id)
-  } else {
-    db.prepare('UPDATE repair_cost_requests SET refuse_flag = ?, auditer_id = ? WHERE id = ?').run(approve ? 0 : 1, auditor, r.id)
-  }
+  db.transaction(() => {
+    const r = byId(db, requestId)
+    if (r.refuse_flag != null || r.status !== LEVEL_STATUS[level]) refuse('该申请不在此审核环节')
+    if (level === 'chief') {
+      db.prepare('UPDATE repair_cost_requests SET status = ?, refuse_flag = ?, electrical_section_chief = ?, auditer_id = ? WHERE id = ?').run(approve ? 2 : 1, approve ? null : 1, auditor, auditor, r.id)
+    } else if (level === 'director') {
+      db.prepare('UPDATE repair_cost_requests SET status = ?, refuse_flag = ?, branch_center_director = ?, auditer_id = ? WHERE id = ?').run(approve ? 2 : 1, approve ? 0 : 1, auditor, auditor, r.id)
+    } else {
+      db.prepare('UPDATE repair_cost_requests SET refuse_flag = ?, auditer_id = ? WHERE id = ?').run(approve ? 0 : 1, auditor, r.id)
+    }
+  })()
 }

@@ -10,7 +10,7 @@ import { hasPermission, type StaffUser } from './auth'
 import { cstText, forbidden, refuse } from './reply'
 import { readTime } from './dates'
 import { money, wholeCount } from './amounts'
-import { refuseOwnApproval } from './flow_rules'
+import { refuseOwnApproval, stepsInTransactions } from './flow_rules'
 import { limited, required } from './work_order_flow'
 
 export type StockKind = 'in' | 'out'
@@ -143,7 +143,10 @@ export class StockFlow {
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
-  ) {}
+  ) {
+    // Each step runs whole, checks and writes, in one transaction.
+    stepsInTransactions(db, this, ['saveHead', 'saveLine', 'deleteLine', 'remove', 'audit', 'book', 'setThreshold'])
+  }
 
   private get time(): string {
     return cstText(this.now())

@@ -6,7 +6,7 @@
  */
 import { statement, type DB } from '../db'
 import { readsCommittedAccess, firstRolePermissions, hasPermission, staffAccessVersion, type Contractor, type StaffUser } from './auth'
-import { refuseOwnApproval } from './flow_rules'
+import { refuseOwnApproval, stepsInTransactions } from './flow_rules'
 import { cstText, forbidden, refuse } from './reply'
 import { notAhead, readTime } from './dates'
 import { imageAddresses } from './image_address'
@@ -308,12 +308,36 @@ export interface OutreachRow {
   electrical_section_chief_qos: string | null
 }
 
+/** The transitions of an order: each runs whole, checks and writes, in one transaction. */
+const ORDER_STEPS = [
+  'report',
+  'raise',
+  'dispatch',
+  'sendToOutreach',
+  'passOn',
+  'remove',
+  'respond',
+  'arrive',
+  'complete',
+  'falseAlarm',
+  'transfer',
+  'accept',
+  'closeCase',
+  'selfCheck',
+  'returnPassedOn',
+  'saveOutreach',
+  'submitOutreach',
+  'decideOutreach',
+] as const
+
 export class WorkOrderFlow {
   constructor(
     private readonly db: DB,
     private readonly bus: Bus,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    stepsInTransactions(db, this, ORDER_STEPS)
+  }
 
   private get time(): string {
     return cstText(this.now())
@@ -824,7 +848,11 @@ export class WorkOrderFlow {
     }
     const cols = Object.keys(next)
     if (!cols.length) return
-    this.db.prepare(`UPDATE outreach_orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE id = @id`).run({ ...next, now: this.time, id: out.id })
+    // Only while the order is still in the stage whose fields these are.
+    const r = this.db
+      .prepare(`UPDATE outreach_orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE id = @id AND EXISTS (SELECT 1 FROM work_orders WHERE id = @order AND status = @status AND deleted = 0)`)
+      .run({ ...next, now: this.time, id: out.id, order: order.id, status: order.status })
+    if (r.changes !== 1) refuse('工单状态已变化，请刷新后重试')
   }
 
   /** Submits the stage the order is in: the first for audit, the second for acceptance. */

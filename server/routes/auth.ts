@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
+import { WRITES } from '../writer'
 import { bearer, CONTRACTOR_COOKIE, newSession, optionalStaff, requireCaller, requireStaff } from '../lib/auth'
 import { clientAddress, trustedProxies } from '../lib/client_address'
 import { verifyPassword } from '../lib/passwords'
@@ -72,7 +73,7 @@ export default function routes(app: FastifyInstance, { db, settings, now, bus }:
     return { code: 0, msg: '登录成功', res: { ...staffRecord(db, u.id), token } }
   })
 
-  app.get('/maintenanceLogin', async (req, reply) => {
+  app.get('/maintenanceLogin', WRITES, async (req, reply) => {
     const account = req.input.str('accountNumber')
     const password = req.input.str('password', true)
     if (!account || !password) return { code: 1, msg: '请输入账号和密码', data: null }

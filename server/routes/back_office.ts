@@ -55,10 +55,12 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
     if (u.roleKeys[0] !== BACK_OFFICE_ROLE) forbidden('只有后台管理员可以进行此操作')
     const id = req.input.int('id')
     const approve = decision(req.input.str('status'))
-    const level = costLevelOf(db, id)
-    if (!level) refuse('该申请不在审核中')
-    refuseOwnCostAudit(db, u, id)
-    decideCostAudit(db, id as number, level, u.real_name, approve)
+    db.transaction(() => {
+      const level = costLevelOf(db, id)
+      if (!level) refuse('该申请不在审核中')
+      refuseOwnCostAudit(db, u, id)
+      decideCostAudit(db, id as number, level, u.real_name, approve)
+    })()
     return ok(null, '审核成功')
   })
 }

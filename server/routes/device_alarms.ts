@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { WRITES } from '../writer'
 import { requirePermission, requireStaff } from '../lib/auth'
 import { ALARM_PERMISSION, AlarmFlow, inspectors } from '../lib/alarm_flow'
 import { oneId, requireCode } from '../lib/flow_rules'
@@ -18,7 +19,7 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
   })
 
   // The app dispatches through a GET.
-  app.get('/personalWorkbench/send', async (req) => {
+  app.get('/personalWorkbench/send', WRITES, async (req) => {
     const u = requirePermission(db, req, ALARM_PERMISSION.DISPATCH)
     flow.dispatch(u, oneId(req.input.list('ids')), req.input.str('faultDealPeople'))
     return ok(null, '派单成功')

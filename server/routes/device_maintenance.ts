@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { WRITES } from '../writer'
 import { requireStaff } from '../lib/auth'
 import { readableOrder } from '../lib/order_access'
 import { ok } from '../lib/reply'
@@ -13,7 +14,7 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
     return ok(openCost(db, u, order.id), '')
   })
 
-  app.get('/deviceMaintenance/writeDeviceMaintenanceCost', async (req) => {
+  app.get('/deviceMaintenance/writeDeviceMaintenanceCost', WRITES, async (req) => {
     const u = requireStaff(db, req)
     writeCause(db, u, req.input.int('faultId'), req.input.str('faultCause'))
     return ok(null, '保存成功')
@@ -28,7 +29,7 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
   })
 
   // `totalCost` from the phone is not trusted: the server multiplies price and count itself.
-  app.get('/deviceMaintenance/addCostAccessories', async (req) => {
+  app.get('/deviceMaintenance/addCostAccessories', WRITES, async (req) => {
     const u = requireStaff(db, req)
     const p = req.input
     saveLine(db, u, p.int('costRequstId'), p.int('id'), {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { WRITES } from '../writer'
 import { requirePermission, requireStaff } from '../lib/auth'
 import { ok, refuse } from '../lib/reply'
 import { EP, EVENT_OPEN, EVENT_STATUS, EVENT_STATUSES, EventFlow, EventQuery, HANDOVER, loadEvent, optionalId, timeParam } from '../lib/event_flow'
@@ -106,7 +107,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
     return ok(null, flag === HANDOVER ? '交接成功' : '已通知上级')
   })
 
-  app.get('/personalWorkbench/EventEntryYanShou', async (req) => {
+  app.get('/personalWorkbench/EventEntryYanShou', WRITES, async (req) => {
     const u = requirePermission(db, req, 'EVENTORDER_CHECK')
     const p = req.input
     flow.accept(u, p.int('id'), { status: p.str('status'), reason: p.str('reason') })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { WRITES } from '../writer'
 import { requireStaff } from '../lib/auth'
 import { readableOrder } from '../lib/order_access'
 import { ok, refuse } from '../lib/reply'
@@ -58,7 +59,7 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
     return ok(outreachMap(r), '')
   })
 
-  app.get('/outreachRepairOrder/updOutreachRepairOrder', async (req) => {
+  app.get('/outreachRepairOrder/updOutreachRepairOrder', WRITES, async (req) => {
     const u = requireStaff(db, req)
     const fields: Record<string, string | null> = {}
     for (const k of FORM_KEYS) fields[k] = req.input.str(k)
@@ -66,7 +67,7 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
     return ok(null, '保存成功')
   })
 
-  app.get('/outreachRepairOrder/submitOutreachRepairOrder', async (req) => {
+  app.get('/outreachRepairOrder/submitOutreachRepairOrder', WRITES, async (req) => {
     const u = requireStaff(db, req)
     flow.submitOutreach(u, req.input.int('ommDeviceFaultId'), 1)
     return ok(null, '提交成功')

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { WRITES } from '../writer'
 import { requirePermission, type StaffUser } from '../lib/auth'
 import {
   KIND_PERMISSIONS,
@@ -261,7 +262,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
   })
 
   // The batch form's result: one record for each listed device's plan of the content item, all or none.
-  app.get('/pollingManagement/batchInspectionDeviceAdd', async (req) => {
+  app.get('/pollingManagement/batchInspectionDeviceAdd', WRITES, async (req) => {
     const staff = requirePermission(db, req, ...PATROL_CODES)
     const p = req.input
     const kind = kindOf(p.int('type'))

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
+import { WRITES } from '../writer'
 import { requirePermission, requireStaff } from '../lib/auth'
 import { readSnapshot } from '../db'
 import { jsonBody, ok } from '../lib/reply'
@@ -122,7 +123,7 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
     return ok({ outreachRepairOrderId: outreachId }, '已转外联')
   })
 
-  app.get('/personalWorkbench/reportedElectricalDivision', async (req) => {
+  app.get('/personalWorkbench/reportedElectricalDivision', WRITES, async (req) => {
     const u = requireStaff(db, req)
     flow.passOn(u, req.input.int('id'), req.input.str('cause'))
     return ok(null, '转达成功')
@@ -134,7 +135,7 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
     return ok(null, '删除成功')
   })
 
-  app.get('/personalWorkbench/response', async (req) => {
+  app.get('/personalWorkbench/response', WRITES, async (req) => {
     const u = requireStaff(db, req)
     flow.respond(u, req.input.int('id'))
     return ok(null, '接单成功')
@@ -160,20 +161,20 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
     return ok(null, '验收成功')
   })
 
-  app.get('/personalWorkbench/examineOutreachRepairOrder', async (req) => {
+  app.get('/personalWorkbench/examineOutreachRepairOrder', WRITES, async (req) => {
     const u = requireStaff(db, req)
     const p = req.input
     flow.decideOutreach(u, 'audit', p.int('faultId'), p.int('orderId'), p.str('status'), null)
     return ok(null, '审核成功')
   })
 
-  app.get('/personalWorkbench/submitaudit', async (req) => {
+  app.get('/personalWorkbench/submitaudit', WRITES, async (req) => {
     const u = requireStaff(db, req)
     flow.submitOutreach(u, req.input.int('faultId'), 2)
     return ok(null, '提交成功')
   })
 
-  app.get('/personalWorkbench/outreachOpinion', async (req) => {
+  app.get('/personalWorkbench/outreachOpinion', WRITES, async (req) => {
     const u = requireStaff(db, req)
     const p = req.input
     flow.decideOutreach(u, 'accept', p.int('faultId'), p.int('orderId'), p.str('status'), p.str('qos'))

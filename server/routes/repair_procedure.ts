@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { WRITES } from '../writer'
 import { requireCaller, requireContractor, requirePermission } from '../lib/auth'
 import { readSnapshot } from '../db'
 import { ensureDemoPhotos } from '../lib/demo_photos'
@@ -15,7 +16,7 @@ export default function routes(app: FastifyInstance, { db, bus, settings, now }:
 
   // The one progress request; `status` names the step. Whether the caller is a
   // contractor comes from the session, never from `isMaintenance`.
-  app.get('/repairProcedure/saveOrUpdateRepairProcess', async (req) => {
+  app.get('/repairProcedure/saveOrUpdateRepairProcess', WRITES, async (req) => {
     const caller = requireCaller(db, req) as Caller
     const p = req.input
     const id = p.int('ommDeviceFaultId')

@@ -51,15 +51,16 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
   app.post('/managementOnSpareParts/stockinAddForApp', async (req) => {
     const u = requirePermission(db, req, STOCKIN)
     const p = req.input
-    const order = loadOrder(db, p.int('ommDeviceFaultId'))
-    if (!db.prepare('SELECT 1 FROM work_order_assignees WHERE order_id = ? AND user_id = ?').get(order.id, u.id)) refuse('您不是该工单的维修人员')
-    const device = p.str('deviceId')
-    if (device != null && order.device_code != null && device !== order.device_code) refuse('设备与工单不符')
-    const store = p.text('storeName')
-    const w = store ? (db.prepare('SELECT id FROM warehouses WHERE name = ?').get(store) as { id: number } | undefined) : undefined
-    if (!w) refuse('请选择仓库')
     const now = cstText(clock())
+    // The checks and the stock-in are one transaction: the repairer is still on the order.
     const id = db.transaction(() => {
+      const order = loadOrder(db, p.int('ommDeviceFaultId'))
+      if (!db.prepare('SELECT 1 FROM work_order_assignees WHERE order_id = ? AND user_id = ?').get(order.id, u.id)) refuse('您不是该工单的维修人员')
+      const device = p.str('deviceId')
+      if (device != null && order.device_code != null && device !== order.device_code) refuse('设备与工单不符')
+      const store = p.text('storeName')
+      const w = store ? (db.prepare('SELECT id FROM warehouses WHERE name = ?').get(store) as { id: number } | undefined) : undefined
+      if (!w) refuse('请选择仓库')
       if (db.prepare('SELECT 1 FROM stock_in_orders WHERE omm_device_fault_id = ?').get(order.id)) refuse('坏件已入库，请勿重复操作！')
       const day = now.slice(0, 10).replace(/-/g, '')
       const taken = db.prepare('SELECT 1 FROM stock_in_orders WHERE order_code = ?').pluck()

@@ -5,6 +5,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from '../lib/reply'
 import type { Settings } from '../settings'
 
+/**
+ * The options of a GET route that writes (the wire gives many writes a GET): it runs where
+ * the writes run, one after another, and never on a reader thread.
+ */
+export const WRITES = { config: { writes: true } } as const
+
 /** A request as the writer thread takes it: the bytes the client sent. */
 export interface ForwardedRequest {
   id: number
@@ -29,8 +35,13 @@ export type WriterMessage = { ready: true } | { reply: ForwardedReply } | { bus:
 export interface WriterThread {
   /** Resolves once the writer takes requests: false when it failed to start. */
   ready: Promise<boolean>
-  /** Whether this request is sent to the writer thread: a write to a route of the API's own. */
+  /**
+   * Whether this request is sent to the writer thread: a request to a route of the API's
+   * own that writes, whatever its method (a GET of a route marked `writes` too).
+   */
   takes(req: FastifyRequest): boolean
+  /** Requests the writer answered so far. */
+  answered(): number
   /** Sends the request to the writer thread and answers the client with its reply. */
   forward(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>
   /** The writer's connection takes its own checkpoints from now on (the checkpointer failed). */
@@ -52,6 +63,22 @@ function clientHeaders(answer: ForwardedReply): Record<string, string | string[]
   const headers: Record<string, string | string[] | number> = {}
   for (const [name, value] of Object.entries(answer.headers)) if (value !== undefined && !HOP_HEADERS.has(name)) headers[name] = value
   return headers
+}
+
+/** The most bytes of a request body the writer takes: a form or JSON body, a multipart form, one with files. */
+export interface BodyLimits {
+  body: number
+  form: number
+  files: number
+}
+
+/**
+ * The body limit of a request, judged before its body is read (the multipart reader has
+ * not run yet): only a route that takes files accepts a body of their size.
+ */
+export function bodyLimit(req: FastifyRequest, limits: BodyLimits): number {
+  if (!/^multipart\/form-data\b/i.test(String(req.headers['content-type'] ?? ''))) return limits.body
+  return req.routeOptions.config.files ? limits.files : limits.form
 }
 
 /** Methods that only read: answered on the serving thread. */
@@ -156,27 +183,35 @@ function startApiThread(settings: ApiThreadSettings, bus: EventEmitter, role: Ap
  * Until the writer is ready, and should it fail, the serving thread answers the writes
  * itself, as it did without one.
  */
-export function startWriterThread(settings: ApiThreadSettings, routesOfApi: ReadonlySet<string>, bus: EventEmitter, limits: { body: number; form: number }): WriterThread {
+export function startWriterThread(settings: ApiThreadSettings, routesOfApi: ReadonlySet<string>, bus: EventEmitter, limits: BodyLimits): WriterThread {
   const thread = startApiThread(settings, bus, 'writer')
+  let answered = 0
   return {
     ready: thread.ready,
     takes(req) {
-      if (!thread.isReady() || READS.has(req.method)) return false
-      return routesOfApi.has(`${req.method} ${req.routeOptions.url}`)
+      if (!thread.isReady() || !routesOfApi.has(`${req.method} ${req.routeOptions.url}`)) return false
+      return !READS.has(req.method) || req.routeOptions.config.writes === true
     },
+    answered: () => answered,
     async forward(req, reply) {
-      const body = await readBody(req, req.isMultipart() ? limits.form : limits.body)
+      const body = await readBody(req, bodyLimit(req, limits))
       if (!thread.isReady()) throw new ApiError(503, -1, '服务器繁忙，请稍后重试')
       const answer = await thread.send({ method: req.method, url: req.url, headers: req.headers, body, remoteAddress: req.socket.remoteAddress ?? '' }).catch(() => {
         // The writer went away with the request: what it did is not known, so it is not
         // reported as saved.
         throw new ApiError(500, -1, '服务器内部错误')
       })
+      answered++
       return reply.code(answer.status).headers(clientHeaders(answer)).send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength))
     },
     takeCheckpoints: thread.takeCheckpoints,
     stop: thread.stop,
   }
+}
+
+/** The paths the readers answer: the API's GETs without parameters in their path, but for those that write. */
+export function readerPaths(routesOfApi: ReadonlySet<string>, writingGets: ReadonlySet<string>): Set<string> {
+  return new Set([...routesOfApi].filter((r) => r.startsWith('GET /') && !/[:*]/.test(r)).map((r) => r.slice(4)).filter((p) => !writingGets.has(p)))
 }
 
 export interface ReaderThreads {
@@ -200,12 +235,19 @@ export interface ReaderThreads {
  * and after each of the writer's commits its connection read afresh the pages it had
  * cached: with writes mixed in, that thread was the limit. It now parses the request and
  * writes the reply; a reader runs the route, as the serving thread would have, and logs
- * it. A read the readers cannot take (another method, a route with parameters in its
- * path, a body, no reader running) goes the usual way, and so does one whose reader went
- * away before answering: a GET can be asked again.
+ * it. A request the readers cannot take (another method, a route with parameters in its
+ * path, a GET that writes, a body, no reader running) goes the usual way, and so does a
+ * read whose reader went away before answering: a GET can be asked again.
  */
-export function startReaderThreads(settings: ApiThreadSettings, routesOfApi: ReadonlySet<string>, bus: EventEmitter, count: number, fallback: (req: IncomingMessage, res: ServerResponse) => void): ReaderThreads {
-  const paths = new Set([...routesOfApi].filter((r) => r.startsWith('GET /') && !/[:*]/.test(r)).map((r) => r.slice(4)))
+export function startReaderThreads(
+  settings: ApiThreadSettings,
+  routesOfApi: ReadonlySet<string>,
+  writingGets: ReadonlySet<string>,
+  bus: EventEmitter,
+  count: number,
+  fallback: (req: IncomingMessage, res: ServerResponse) => void,
+): ReaderThreads {
+  const paths = readerPaths(routesOfApi, writingGets)
   const readers = Array.from({ length: count }, () => startApiThread(settings, bus, 'reader'))
   let answered = 0
   return {
