@@ -67,10 +67,17 @@ export default function routes(app: FastifyInstance, { db, settings, now, bus }:
     const u = db.prepare('SELECT id, password_hash, enabled FROM users WHERE username = ?').get(username) as { id: number; password_hash: string; enabled: number } | undefined
     const refused = await passwordMatches(req, `staff:${username}`, password, u?.password_hash)
     if (refused || !u) return { ...BAD_LOGIN, msg: refused ?? BAD_LOGIN.msg }
-    if (u.enabled !== 1) return { code: 1, msg: '账号已停用', res: null }
-    const token = newSession(db, 'staff', u.id)
+    // The account as it is once the hash is done, in the transaction that issues the session:
+    // one disabled (or given another password) meanwhile gets none.
+    const token = db.transaction(() => {
+      const now = db.prepare('SELECT password_hash, enabled FROM users WHERE id = ?').get(u.id) as { password_hash: string; enabled: number } | undefined
+      if (!now || now.password_hash !== u.password_hash) return BAD_LOGIN.msg
+      if (now.enabled !== 1) return '账号已停用'
+      return { token: newSession(db, 'staff', u.id) }
+    })()
+    if (typeof token === 'string') return { code: 1, msg: token, res: null }
     setCookies(reply, deviceCookie(`staff:${username}`))
-    return { code: 0, msg: '登录成功', res: { ...staffRecord(db, u.id), token } }
+    return { code: 0, msg: '登录成功', res: { ...staffRecord(db, u.id), token: token.token } }
   })
 
   app.get('/maintenanceLogin', WRITES, async (req, reply) => {
@@ -80,7 +87,11 @@ export default function routes(app: FastifyInstance, { db, settings, now, bus }:
     const c = db.prepare('SELECT id, password_hash FROM contractors WHERE account_number = ?').get(account) as { id: number; password_hash: string } | undefined
     const refused = await passwordMatches(req, `contractor:${account}`, password, c?.password_hash)
     if (refused || !c) return { code: 1, msg: refused ?? BAD_LOGIN.msg, data: null }
-    const token = newSession(db, 'contractor', c.id)
+    const token = db.transaction(() => {
+      const now = db.prepare('SELECT password_hash FROM contractors WHERE id = ?').pluck().get(c.id)
+      return now === c.password_hash ? newSession(db, 'contractor', c.id) : null
+    })()
+    if (!token) return { code: 1, msg: BAD_LOGIN.msg, data: null }
     setCookies(reply, `${CONTRACTOR_COOKIE}=${token}; Path=/elecs; HttpOnly; SameSite=Lax; Max-Age=${30 * 24 * 3600}`, deviceCookie(`contractor:${account}`))
     return { code: 0, msg: '登录成功', data: contractorRecord(db, c.id) }
   })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { multipart } from '../test_support'
+import { PASSWORD_CHECKED } from './auth'
 
 type Server = Awaited<ReturnType<typeof buildServer>>
 let s: Server | null = null
@@ -82,5 +83,22 @@ describe('password checks', () => {
     }
     // A skipped hash would answer in a small fraction of the time.
     expect(median(unknown)).toBeGreaterThan(median(known) * 0.4)
+  })
+})
+
+describe('an account changed while its password is checked', () => {
+  it.each([
+    ['staff disabled meanwhile', 'staff', 'weixiu1', "UPDATE users SET enabled = 0 WHERE username = 'weixiu1'", '账号已停用'],
+    ['staff given another password meanwhile', 'staff', 'weixiu1', "UPDATE users SET password_hash = 'x' WHERE username = 'weixiu1'", '账号或密码错误'],
+    ['contractor given another password meanwhile', 'contractor', 'wb01', "UPDATE contractors SET password_hash = 'x' WHERE account_number = 'wb01'", '账号或密码错误'],
+  ] as const)('%s gets no session', async (_name, kind, account, change, msg) => {
+    const srv = await server()
+    const sessions = () => srv.db.prepare('SELECT count(*) FROM sessions').pluck().get()
+    const before = sessions()
+    // The check is announced just before the hash starts: the change lands while it runs.
+    srv.ctx.bus.once(PASSWORD_CHECKED, () => srv.db.exec(change))
+    const r = await kinds[kind](srv, account, '123456')
+    expect([r.code, r.msg]).toEqual([1, msg])
+    expect(sessions()).toBe(before)
   })
 })
