@@ -41,15 +41,27 @@ describe('the crew work group', () => {
     await page.getByTestId('invite').click()
     const chooser = page.locator('[data-choose]')
     await eventually(() => chooser.count()).toBeGreaterThan(0)
+    // Someone already in the group: nobody is added, the toast says so and the chooser stays.
+    await page.locator('[data-choose="weixiu2"]').click()
+    await page.getByTestId('choose-confirm').click()
+    await toastShows(page, '王强已在群中')
+    expect(await page.getByText('邀请成功').count()).toBe(0)
+    expect(await chooser.count()).toBeGreaterThan(0)
+    expect(roles()).toEqual({ kezhang: 400, weixiu1: 300, weixiu2: 200 })
+
     // Single choice: a second friend replaces the first.
     await page.locator('[data-choose="gongcheng"]').click()
     await page.locator('[data-choose="xunjian"]').click()
     await page.screenshot({ path: shot('im-work-group-invite') })
     await page.getByTestId('choose-confirm').click()
     await toastShows(page, '邀请成功')
-    // The chooser closes onto the information page.
+    // The chooser closes onto the information page, which shows the group as it now is.
     await eventually(() => page.locator('[data-choose]').count()).toBe(0)
     await page.getByTestId('group-panel').waitFor()
+    await eventually(() => page.getByTestId('members-title').textContent()).toContain('4人')
+    await eventually(() => page.locator('[data-overview-member]').count()).toBe(4)
+    expect(await page.locator('[data-overview-member="xunjian"]').textContent()).toContain('孙巡检')
+    await page.screenshot({ path: shot('im-work-group-after-invite') })
 
     expect(roles()).toEqual({ kezhang: 400, weixiu1: 300, weixiu2: 200, xunjian: 200 })
 
@@ -74,5 +86,21 @@ describe('the crew work group', () => {
     expect(await member.page.getByText('解散本群').count()).toBe(0)
     await admin.context.close()
     await member.context.close()
+  })
+
+  it('lets the owner leave; the group passes to its administrator, who finds himself its owner', async () => {
+    const owner = await groupInfo('kezhang')
+    await owner.page.getByTestId('exit-group').click()
+    await toastShows(owner.page, '退出成功')
+    await eventually(() => owner.page.getByTestId('group-panel').count()).toBe(0)
+    expect(roles()).toEqual({ weixiu1: 400, weixiu2: 200, xunjian: 200 })
+    expect(stack.server.db.prepare('SELECT owner FROM im_groups WHERE group_id = ?').pluck().get(GROUP)).toBe('weixiu1')
+
+    const heir = await groupInfo('weixiu1')
+    expect(await heir.page.locator('[data-row="群身份"]').textContent()).toContain('群主')
+    expect(await heir.page.getByTestId('members-title').textContent()).toContain('3人')
+    expect(await heir.page.locator('[data-overview-member="kezhang"]').count()).toBe(0)
+    await owner.context.close()
+    await heir.context.close()
   })
 })

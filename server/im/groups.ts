@@ -11,7 +11,7 @@ export const Role = { MEMBER: 200, ADMIN: 300, OWNER: 400 } as const
 /** Kinds of group tips. */
 export const Tip = { JOINED: 1, INVITED: 2, QUIT: 3, KICKED: 4, INFO_CHANGED: 7 } as const
 /** Which field a group-info change names. */
-const Change = { NAME: 1, INTRODUCTION: 2, NOTIFICATION: 3, FACE: 4, ALL_MUTED: 8, ADD_OPT: 10 } as const
+const Change = { NAME: 1, INTRODUCTION: 2, NOTIFICATION: 3, FACE: 4, OWNER: 5, ALL_MUTED: 8, ADD_OPT: 10 } as const
 
 type Deliver = (sender: string, to: { groupID: string }, elemType: number, elem: Json) => unknown
 
@@ -70,15 +70,7 @@ export class Groups {
       inviteUserToGroup: (c, me) => this.invite(c.id('groupID'), c.ids('userList', MAX_IDS), me),
       kickGroupMember: (c, me) => this.kick(c.id('groupID'), c.ids('memberList', MAX_IDS), me),
       joinGroup: (c, me) => this.join(c.id('groupID'), c.str('message', 256, { optional: true }), me),
-      quitGroup: (c, me) => {
-        const { group, role } = this.member(c.id('groupID'), me)
-        if (role === Role.OWNER) fail(Code.OWNER_CANNOT_QUIT, '群主不能退出群组，请解散群组')
-        this.tip(me, group.group_id, Tip.QUIT, [me])
-        this.db.prepare('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(group.group_id, me)
-        for (const u of this.store.members(group.group_id)) this.hub.emit(u, 'onMemberLeave', [group.group_id, this.memberInfo(group.group_id, me, u)])
-        this.hub.emit(me, 'onQuitFromGroup', [group.group_id])
-        return null
-      },
+      quitGroup: (c, me) => this.quit(c.id('groupID'), me),
       dismissGroup: (c, me) => {
         const { group } = this.manager(c.id('groupID'), me)
         const members = this.store.members(group.group_id)
@@ -260,6 +252,35 @@ export class Groups {
       for (const u of this.store.members(groupId)) this.hub.emit(u, 'onMemberInvited', [groupId, op, added.map((a) => this.memberInfo(groupId, a, u))])
     }
     return results
+  }
+
+  /**
+   * A member leaves. A work group's owner may too: the group passes to its first
+   * administrator, else to its longest-standing member; elsewhere the owner dismisses it.
+   * The last member to leave takes the group with him.
+   */
+  private quit(groupId: string, me: string): null {
+    const { group, role } = this.member(groupId, me)
+    if (role === Role.OWNER && group.group_type !== 'Work') fail(Code.OWNER_CANNOT_QUIT, '群主不能退出群组，请解散群组')
+    const heir =
+      role === Role.OWNER
+        ? ((this.db.prepare('SELECT user_id FROM im_group_members WHERE group_id = ? AND user_id != ? ORDER BY role = ? DESC, join_time, rowid LIMIT 1').pluck().get(groupId, me, Role.ADMIN) as string | undefined) ?? null)
+        : null
+    const alone = this.store.members(groupId).every((u) => u === me)
+    if (!alone) this.tip(me, groupId, Tip.QUIT, [me])
+    this.db.transaction(() => {
+      if (alone) return this.db.prepare('DELETE FROM im_groups WHERE group_id = ?').run(groupId)
+      this.db.prepare('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(groupId, me)
+      if (!heir) return
+      this.db.prepare('UPDATE im_group_members SET role = ? WHERE group_id = ? AND user_id = ?').run(Role.OWNER, groupId, heir)
+      this.db.prepare('UPDATE im_groups SET owner = ? WHERE group_id = ?').run(heir, groupId)
+    })()
+    for (const u of this.store.members(groupId)) {
+      this.hub.emit(u, 'onMemberLeave', [groupId, this.memberInfo(groupId, me, u)])
+      if (heir) this.hub.emit(u, 'onGroupInfoChanged', [groupId, [{ type: Change.OWNER, value: heir }]])
+    }
+    this.hub.emit(me, 'onQuitFromGroup', [groupId])
+    return null
   }
 
   private kick(groupId: string, users: string[], me: string): null {

@@ -28,10 +28,10 @@ export interface WebSocketLike {
   readonly readyState: number
   send(data: string): void
   close(code?: number, reason?: string): void
-  onopen: ((ev: any) => void) | null
+  onopen: ((ev: unknown) => void) | null
   onmessage: ((ev: { data: unknown }) => void) | null
   onclose: ((ev: { code: number; reason?: string }) => void) | null
-  onerror: ((ev: any) => void) | null
+  onerror: ((ev: unknown) => void) | null
 }
 export type WebSocketCtor = new (url: string) => WebSocketLike
 
@@ -84,11 +84,12 @@ const EVENT_KIND: Record<string, Kind> = {
   onInvitationTimeout: 'signaling',
 }
 
+/** A request awaiting its reply, which comes off the wire as an untyped frame. */
 interface Pending {
-  resolve(r: ImResult<any>): void
+  resolve: (r: ImResult<unknown>) => void
   timer: ReturnType<typeof setTimeout>
   /** Runs with the reply before any later frame is handled. */
-  onReply?(r: ImResult<any>): void
+  onReply?: (r: ImResult<unknown>) => void
 }
 
 const fail = <T>(code: number, desc: string): ImResult<T> => ({ code, desc })
@@ -472,7 +473,8 @@ export class ImClient {
         this.pending.delete(id)
         resolve(fail(ClientCode.TIMEOUT, '请求超时'))
       }, this.opts.requestTimeoutMs)
-      this.pending.set(id, { resolve, timer, onReply })
+      // The service answers `op` with the data that its caller types as T.
+      this.pending.set(id, { resolve: resolve as (r: ImResult<unknown>) => void, timer, onReply: onReply as ((r: ImResult<unknown>) => void) | undefined })
       try {
         ws.send(JSON.stringify({ id, op, args }))
       } catch {

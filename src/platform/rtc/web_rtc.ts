@@ -13,10 +13,26 @@ interface Peer {
 
 type Frame = Record<string, unknown>
 
+/** What the room channel needs of a WebSocket: the browser's, or a stand-in. */
+export interface RtcSocket {
+  readonly readyState: number
+  send(data: string): void
+  close(): void
+  onopen: (() => void) | null
+  onmessage: ((m: { data: unknown }) => void) | null
+  onclose: ((e: { code: number }) => void) | null
+}
+export type RtcSocketCtor = new (url: string) => RtcSocket
+
+const OPEN = 1
 /** Close codes of the room channel after which entering again is pointless: refused, left, replaced by another phone. */
 const FINAL_CLOSE = new Set([1000, 4400, 4409])
 /** Waits before each new attempt to enter the room after its connection dropped. */
 export const REJOIN_DELAYS_MS = [500, 1000, 2000, 4000, 8000]
+/** An attempt whose room channel has not let it in by then counts as failed. */
+export const ENTER_TIMEOUT_MS = 6000
+/** The error events of a room that could not be entered, or not entered again after a drop. */
+export const RtcErrorCode = { ENTER_FAILED: -3301, CONNECTION_LOST: -3302 } as const
 
 /**
  * The call service over WebRTC between the participants' browsers, signalled through the
@@ -32,10 +48,13 @@ export class WebRtcCloud implements RtcCloud {
   private readonly peers = new Map<string, Peer>()
   /** The views that show each remote user's camera, by stream type; kept across his connections. */
   private readonly remoteViews = new Map<string, Map<RtcStreamType, number | null>>()
-  private ws: WebSocket | null = null
+  private ws: RtcSocket | null = null
   private params: RtcEnterParams | null = null
   private rejoinTimer: ReturnType<typeof setTimeout> | null = null
+  private enterTimer: ReturnType<typeof setTimeout> | null = null
   private rejoinAttempt = 0
+  /** The room was entered since the last `enterRoom`. */
+  private entered = false
   private started = 0
   /** Frames are handled one after another, in arrival order. */
   private queue: Promise<void> = Promise.resolve()
@@ -56,7 +75,10 @@ export class WebRtcCloud implements RtcCloud {
   audioRoute = 0
   beauty = { style: 0, level: 0 }
 
-  constructor(private readonly wsUrl: () => string) {}
+  constructor(
+    private readonly wsUrl: () => string,
+    private readonly Socket: RtcSocketCtor = globalThis.WebSocket as unknown as RtcSocketCtor,
+  ) {}
 
   registerListener(fn: RtcListener): void {
     this.listeners.add(fn)
@@ -90,20 +112,23 @@ export class WebRtcCloud implements RtcCloud {
     this.params = params
     this.started = Date.now()
     this.rejoinAttempt = 0
+    this.entered = false
     this.connect()
   }
 
   private connect(): void {
     const params = this.params
     if (!params) return
-    let ws: WebSocket
+    let ws: RtcSocket
     try {
-      ws = new WebSocket(this.wsUrl())
+      ws = new this.Socket(this.wsUrl())
     } catch (e) {
-      this.fail(-3301, `无法连接通话服务 ${String(e)}`)
+      this.fail(RtcErrorCode.ENTER_FAILED, `无法连接通话服务 ${String(e)}`)
       return
     }
     this.ws = ws
+    // A channel that never opens, or never answers the join, would leave the room silent for good.
+    this.enterTimer = setTimeout(() => this.lost(ws, 0), ENTER_TIMEOUT_MS)
     ws.onopen = () => this.send({ op: 'join', userId: params.userId, userSig: params.userSig, roomId: params.strRoomId || String(params.roomId), video: this.videoTrack != null })
     ws.onmessage = (m) => {
       let f: Frame
@@ -114,30 +139,54 @@ export class WebRtcCloud implements RtcCloud {
       }
       if (this.ws !== ws) return
       if (f.ev === 'joined') {
-        if (this.rejoinAttempt === 0) this.emit('onEnterRoom', Date.now() - this.started)
+        this.stopEnterTimer()
+        if (!this.entered) this.emit('onEnterRoom', Date.now() - this.started)
+        this.entered = true
         this.rejoinAttempt = 0
       }
       this.queue = this.queue.then(() => this.onFrame(f)).catch((e) => console.error(e))
     }
-    ws.onclose = (e) => {
-      if (this.ws !== ws) return
-      this.ws = null
-      if (this.params && !FINAL_CLOSE.has(e.code) && this.rejoinAttempt < REJOIN_DELAYS_MS.length) {
-        // The connection dropped: the users inside keep their views while this phone enters again.
-        const wait = REJOIN_DELAYS_MS[this.rejoinAttempt++]
-        this.rejoinTimer = setTimeout(() => {
-          this.rejoinTimer = null
-          if (this.params && !this.ws) this.connect()
-        }, wait)
-        return
-      }
-      this.params = null
-      for (const id of [...this.peers.keys()]) this.dropPeer(id, 1)
+    ws.onclose = (e) => this.lost(ws, e.code)
+  }
+
+  /**
+   * The room channel closed, or did not let this phone in in time. The users inside keep
+   * their views while it tries again; once the last try has failed the room reports it.
+   */
+  private lost(ws: RtcSocket, code: number): void {
+    if (this.ws !== ws) return
+    this.ws = null
+    this.stopEnterTimer()
+    ws.onopen = ws.onmessage = ws.onclose = null
+    try {
+      ws.close()
+    } catch {
+      /* already closed */
     }
+    if (!this.params) return
+    if (!FINAL_CLOSE.has(code) && this.rejoinAttempt < REJOIN_DELAYS_MS.length) {
+      const wait = REJOIN_DELAYS_MS[this.rejoinAttempt++]
+      this.rejoinTimer = setTimeout(() => {
+        this.rejoinTimer = null
+        if (this.params && !this.ws) this.connect()
+      }, wait)
+      return
+    }
+    this.params = null
+    for (const id of [...this.peers.keys()]) this.dropPeer(id, 1)
+    // A refusal or a replacement has already said why (its error frame, the other phone).
+    if (FINAL_CLOSE.has(code)) return
+    if (this.entered) this.fail(RtcErrorCode.CONNECTION_LOST, '通话连接已断开，重新连接失败')
+    else this.fail(RtcErrorCode.ENTER_FAILED, '无法进入通话房间，请检查网络')
+  }
+
+  private stopEnterTimer(): void {
+    if (this.enterTimer) clearTimeout(this.enterTimer)
+    this.enterTimer = null
   }
 
   private send(frame: Frame): void {
-    if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame))
+    if (this.ws?.readyState === OPEN) this.ws.send(JSON.stringify(frame))
   }
 
   private async onFrame(f: Frame): Promise<void> {
@@ -275,8 +324,9 @@ export class WebRtcCloud implements RtcCloud {
     this.params = null
     if (this.rejoinTimer) clearTimeout(this.rejoinTimer)
     this.rejoinTimer = null
+    this.stopEnterTimer()
     if (ws) {
-      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ op: 'leave', hangup: hangUp }))
+      if (ws.readyState === OPEN) ws.send(JSON.stringify({ op: 'leave', hangup: hangUp }))
       ws.close()
     }
     for (const id of [...this.peers.keys()]) this.dropPeer(id, null)

@@ -13,9 +13,12 @@ async function pushPage(load: () => Promise<{ default: Component }>, props: Reco
  * one place.
  */
 export const ImTargets = {
-  /** The contact chooser: 1 one-to-one chat, 3 new public group, 4 new meeting group, 6 invite into `groupID`. */
-  openChooseContact(type: 1 | 3 | 4 | 6, groupID?: string): void {
-    void pushPage(() => import('./chooseContact/ChooseContact.vue'), { type, groupID })
+  /**
+   * The contact chooser: 1 one-to-one chat, 3 new public group, 4 new meeting group, 6 invite
+   * into `groupID`; `onInvited` runs once someone was added to it.
+   */
+  openChooseContact(type: 1 | 3 | 4 | 6, groupID?: string, onInvited?: () => void): void {
+    void pushPage(() => import('./chooseContact/ChooseContact.vue'), { type, groupID, onInvited })
   },
   /** Search and add: 1 add a friend, 2 join a group. */
   openSearch(type: 1 | 2): void {

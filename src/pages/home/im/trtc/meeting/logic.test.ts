@@ -39,6 +39,7 @@ vi.mock('@/platform/rtc', () => ({
 vi.mock('@/platform/storage/credentials', () => ({ SecureStore: { read: (k: string) => (k === 'userSig' ? 'sig-of-kezhang' : null) } }))
 
 const { MeetingLogic } = await import('./logic')
+const { RtcErrorCode } = await import('@/platform/rtc/web_rtc')
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const names = () => rtc.calls.map((c) => c[0])
 
@@ -154,6 +155,18 @@ describe('call room', () => {
     expect(rtc.calls.at(-1)).toEqual(['startLocalPreview', true, 3])
     emit('onError', { errCode: -3303, errMsg: '没有进入该房间的通话邀请' })
     expect(host.showError).toHaveBeenCalledWith('没有进入该房间的通话邀请')
+  })
+
+  it.each([
+    ['cannot be entered', RtcErrorCode.ENTER_FAILED, '无法进入通话房间，请检查网络'],
+    ['cannot be entered again after a drop', RtcErrorCode.CONNECTION_LOST, '通话连接已断开，重新连接失败'],
+  ])('a room that %s shows the service\'s message in the dialog and stays open until the user ends the call', async (_what, errCode, errMsg) => {
+    const { host, emit } = await room(true)
+    emit('onError', { errCode, errMsg })
+    expect(host.showError.mock.calls).toEqual([[errMsg]])
+    expect(host.close).not.toHaveBeenCalled()
+    expect(names()).not.toContain('exitRoom')
+    expect(imModel(CallingModel).isCalling).toBe(true)
   })
 
   it('the device buttons: camera off and on, microphone, speaker and camera switch', async () => {
