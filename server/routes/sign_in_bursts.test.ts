@@ -103,17 +103,17 @@ describe('sign-in guesses sent at once', () => {
     expect((await staff('weixiu2', '123456', { client: '198.51.100.3' })).code).toBe(0)
   })
 
-  it('check no more than five wrong contractor passwords on the reader threads, and refuse the right one on every thread once locked', async () => {
+  it('check no more than five wrong contractor passwords, sent as GETs, and refuse the right one on every thread once locked', async () => {
     const from = { client: '198.51.100.4' }
     const answered = s.readers!.answered()
     const replies = await burst(60, () => contractor('wb01', 'wrong', from))
-    expect(s.readers!.answered() - answered).toBe(60)
+    // A sign-in writes (its count, its session): the writer answers it, GET though it is.
+    expect(s.readers!.answered() - answered).toBe(0)
     expect(checksOf('contractor:wb01')).toBe(5)
     expect(replies.filter((r) => r.msg === WRONG)).toHaveLength(5)
-    // Right passwords at once, over both readers, from an address that never failed...
+    // Right passwords at once, from an address that never failed...
     const right = await burst(8, () => contractor('wb01', '123456', { client: '198.51.100.40' }))
     for (const r of right) expect(r.msg).toMatch(LOCKED)
-    expect(s.readers!.answered() - answered).toBe(68)
     // ...and on the serving thread.
     const here = await s.app.inject({ method: 'GET', url: '/elecs/maintenanceLogin?accountNumber=wb01&password=123456', remoteAddress: '198.51.100.41' })
     expect(here.json().msg).toMatch(LOCKED)
