@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
+import { ACCESS_ENDED, accessGeneration, revokeAccess } from '../lib/access'
 import { bearer, CONTRACTOR_COOKIE, newSession, optionalStaff, requireCaller, requireStaff } from '../lib/auth'
 import { clientAddress, trustedProxies } from '../lib/client_address'
 import { verifyPassword } from '../lib/passwords'
@@ -12,7 +13,7 @@ import { releasePushBinding } from './push_client'
 const BAD_LOGIN = { code: 1, msg: '账号或密码错误', res: null }
 
 /** Staff and contractor sign-in, and the messaging signature. */
-export default function routes(app: FastifyInstance, { db, settings, now }: ServerContext): void {
+export default function routes(app: FastifyInstance, { db, bus, settings, now }: ServerContext): void {
   const throttle = new SignInThrottle(now, SIGN_IN_LIMITS, settings.imSecret)
   const proxies = trustedProxies(settings.trustProxy)
 
@@ -70,14 +71,20 @@ export default function routes(app: FastifyInstance, { db, settings, now }: Serv
     // A signature is issued only for the caller's own messaging identity.
     if (userId !== u.username) forbidden('只能获取本人的签名')
     reply.type('text/plain; charset=utf-8')
-    return signUserSig(settings.imSecret, u.username)
+    return signUserSig(settings.imSecret, u.username, undefined, undefined, accessGeneration(db, u.id))
   })
 
   app.post('/logout', async (req) => {
     const staff = optionalStaff(db, req)
     if (staff) {
-      db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'staff'").run(bearer(req))
-      releasePushBinding(db, staff.id)
+      // The messaging signatures issued before end with the session, and so do his sockets.
+      const ended = db.transaction(() => {
+        db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'staff'").run(bearer(req))
+        const revoked = revokeAccess(db, staff.id)
+        releasePushBinding(db, staff.id)
+        return revoked
+      })()
+      if (ended) bus.emit(ACCESS_ENDED, ended)
     }
     const c = req.cookies?.[CONTRACTOR_COOKIE]
     if (c) db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'contractor'").run(c)
