@@ -229,7 +229,7 @@ export class ImService {
   private setSelfInfo(c: Check, me: string): null {
     // Only these fields are the user's own to change; id, role and level are not.
     const fields: Record<string, string | number> = {}
-    const nick = c.optStr('nickName', 64)
+    const nick = c.optName('nickName', 64)
     if (nick != null) fields.nick_name = nick
     const face = c.optStr('faceUrl', 500)
     if (face != null) {
