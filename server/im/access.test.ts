@@ -127,14 +127,20 @@ describe('access to messaging and calls', () => {
     expect(await room.next('error')).toMatchObject({ code: RoomCode.BAD_SIGNATURE })
     expect(sentBy('weixiu1')).toBe(sent)
 
-    // A new sign-in's signature logs in and sends; the ended call stays closed to it.
-    const fresh = await messaging('weixiu1', await sigOf(await signIn('weixiu1'), 'weixiu1'))
+    // A new sign-in's signature logs in, sends and answers a call; the ended call stays closed.
+    const freshSig = await sigOf(await signIn('weixiu1'), 'weixiu1')
+    const fresh = await messaging('weixiu1', freshSig)
     expect(fresh.login.code).toBe(0)
     expect((await fresh.ask('sendC2CTextMessage', { userID: 'kezhang', text: '我回来了' })).code).toBe(0)
     expect(sentBy('weixiu1')).toBe(sent + 1)
-    const back = await socket('rtc')
-    back.send({ op: 'join', userId: 'weixiu1', userSig: await sigOf(await signIn('weixiu1'), 'weixiu1'), roomId: 'kezhang' })
-    expect(await back.next('error')).toMatchObject({ code: RoomCode.NOT_INVITED })
+    const ended = await socket('rtc')
+    ended.send({ op: 'join', userId: 'weixiu1', userSig: freshSig, roomId: 'kezhang' })
+    expect(await ended.next('error')).toMatchObject({ code: RoomCode.NOT_INVITED })
+    const call = await peer.c.signalingManager.invite({ invitee: 'weixiu1', data: callData('weixiu1'), timeout: 30, onlineUserOnly: true })
+    expect((await fresh.ask('accept', { inviteID: call.data, data: callData('weixiu1') })).code).toBe(0)
+    const answered = await socket('rtc')
+    answered.send({ op: 'join', userId: 'weixiu1', userSig: freshSig, roomId: 'weixiu1' })
+    expect(await answered.next('joined')).toMatchObject({ roomId: 'weixiu1' })
   })
 
   it('ends when the account is disabled, on open sockets at once, and does not come back with the old signature when it is enabled again', async () => {
