@@ -33,22 +33,26 @@ export function closeUnlessLoggedIn(ws: WebSocket, loggedIn: () => boolean, ms =
   ws.once('close', () => clearTimeout(timer))
 }
 
-/** What a messaging signature is worth now. */
-export type SigCheck = { ok: true; generation: number } | { ok: false; why: 'signature' | 'disabled' | 'unknown' }
+/**
+ * What a messaging signature is worth now. `staff` tells whether its user is a staff
+ * account, whose access can end; another messaging identity (one with a profile alone)
+ * has no sign-out or disabling to follow.
+ */
+export type SigCheck = { ok: true; generation: number; staff: boolean } | { ok: false; why: 'signature' | 'disabled' }
 
 /**
- * A messaging signature holds while it is valid and unexpired, its user is an enabled staff
- * user, and it was issued under his present access generation (after his last sign-out
- * and since his account was last disabled).
+ * A messaging signature holds while it is valid and unexpired and, for a staff user, while
+ * his account is enabled and the signature was issued under his present access generation
+ * (after his last sign-out and since his account was last disabled).
  */
 export function checkUserSig(db: DB, secret: string, sig: string, userId: string, now = Date.now()): SigCheck {
   const generation = userSigGeneration(secret, sig, userId, now)
   if (generation == null) return { ok: false, why: 'signature' }
   const u = statement(db, 'SELECT enabled, access_generation FROM users WHERE username = ?').get(userId) as { enabled: number; access_generation: number } | undefined
-  if (!u) return { ok: false, why: 'unknown' }
+  if (!u) return generation === 0 ? { ok: true, generation, staff: false } : { ok: false, why: 'signature' }
   if (u.enabled !== 1) return { ok: false, why: 'disabled' }
   if (u.access_generation !== generation) return { ok: false, why: 'signature' }
-  return { ok: true, generation }
+  return { ok: true, generation, staff: true }
 }
 
 /** The access generation a signature issued now for the staff user carries. */

@@ -126,11 +126,12 @@ export class Rooms {
     }
     const member: Member = { userId, ws, video: f.video === true }
     // His access ending ends the call for both sides, as a hang-up would.
-    member.unwatch = this.access?.watch(userId, held.generation, () => {
+    const ended = () => {
       this.leave(roomId, member, true)
       this.grants.closeUser(userId)
       refuse(ws, RoomCode.ACCESS_ENDED, '登录已失效')
-    })
+    }
+    if (held.staff) member.unwatch = this.access?.watch(userId, held.generation, ended)
     const peers = [...room.values()].map((m) => ({ userId: m.userId, video: m.video }))
     room.set(userId, member)
     this.grants.hold(roomId)
