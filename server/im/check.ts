@@ -35,6 +35,21 @@ export class Check {
     return this.has(name) ? this.str(name, max) : null
   }
 
+  /**
+   * A name others see (nick name, remark, group name), its invisible characters dropped
+   * (see shownName); one made of nothing else is refused.
+   */
+  name(name: string, max: number, opts: { optional?: boolean; empty?: boolean } = {}): string {
+    const raw = this.str(name, max, opts)
+    const shown = shownName(raw)
+    if (raw !== '' && shown === '') bad(name, '只含不可见字符')
+    return shown
+  }
+
+  optName(name: string, max: number): string | null {
+    return this.has(name) ? this.name(name, max) : null
+  }
+
   id(name: string, { optional = false } = {}): string {
     const v = this.args[name]
     if ((v === undefined || v === null || v === '') && optional) return ''
@@ -66,6 +81,34 @@ export class Check {
     if (!v || typeof v !== 'object' || Array.isArray(v)) bad(name, '应为对象')
     return new Check(v as Args)
   }
+}
+
+const INVISIBLE = /[\p{Cc}\p{Cf}]/u
+const PICTOGRAPHIC = /\p{Extended_Pictographic}/u
+/** What may stand between a pictograph and the joiner after it: its presentation and skin tone. */
+const EMOJI_MODIFIER = /[\u{FE0F}\u{1F3FB}-\u{1F3FF}]/u
+
+/**
+ * A name as others are shown it: without control and format characters (Unicode Cc and Cf:
+ * zero-width spaces and joiners, direction overrides and isolates, the byte-order mark),
+ * which could hide text or make it read as a colleague's name. A zero-width joiner between
+ * two pictographs stays: it joins an emoji sequence (family, profession) into one picture.
+ */
+export function shownName(text: string): string {
+  const chars = [...text]
+  let out = ''
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]
+    if (!INVISIBLE.test(c)) out += c
+    else if (c === '\u200D' && joinsEmoji(chars, i)) out += c
+  }
+  return out
+}
+
+function joinsEmoji(chars: string[], at: number): boolean {
+  let before = at - 1
+  while (before >= 0 && EMOJI_MODIFIER.test(chars[before])) before--
+  return before >= 0 && PICTOGRAPHIC.test(chars[before]) && at + 1 < chars.length && PICTOGRAPHIC.test(chars[at + 1])
 }
 
 export function isId(v: unknown): v is string {

@@ -13,6 +13,7 @@ export const Code = {
   INVITEE_OFFLINE: 60030,
   NO_SUCH_INVITATION: 60031,
   NOT_INVITED: 60032,
+  TOO_MANY_INVITATIONS: 60033,
   SERVER_ERROR: 60099,
   // Per-user results of friend operations.
   ALREADY_FRIENDS: 30001,

@@ -43,7 +43,7 @@ export class Friends {
 
   ops(): Record<string, (c: Check, me: string) => unknown> {
     return {
-      addFriend: (c, me) => this.addFriend(me, c.id('userID'), c.int('addType', 1, 2, 2), c.optStr('remark', MAX_REMARK) ?? '', c.optStr('addWording', MAX_WORDING) ?? '', c.optStr('addSource', 64) ?? ''),
+      addFriend: (c, me) => this.addFriend(me, c.id('userID'), c.int('addType', 1, 2, 2), c.optName('remark', MAX_REMARK) ?? '', c.optStr('addWording', MAX_WORDING) ?? '', c.optStr('addSource', 64) ?? ''),
       getFriendApplicationList: (_c, me) => this.applicationList(me),
       acceptFriendApplication: (c, me) => this.accept(me, c.id('userID'), c.int('responseType', 0, 1, 1)),
       refuseFriendApplication: (c, me) => this.refuse(me, c.id('userID')),
@@ -56,7 +56,7 @@ export class Friends {
       setFriendInfo: (c, me) => {
         const friend = c.id('userID')
         if (!this.store.isFriend(me, friend)) fail(Code.NOT_FRIENDS, '对方不是你的好友')
-        const remark = c.optStr('friendRemark', MAX_REMARK)
+        const remark = c.optName('friendRemark', MAX_REMARK)
         if (remark != null) this.db.prepare('UPDATE im_friends SET remark = ? WHERE owner = ? AND friend = ?').run(remark, me, friend)
         this.hub.emit(me, 'onFriendInfoChanged', [[this.store.friendRecord(me, friend)]])
         return null

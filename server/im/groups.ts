@@ -164,7 +164,7 @@ export class Groups {
   private create(c: Check, me: string): string {
     const type = c.str('groupType', 20)
     if (!GROUP_TYPES.includes(type)) fail(Code.INVALID_PARAMS, '参数 groupType 无效')
-    const name = c.str('groupName', 30, { empty: false })
+    const name = c.name('groupName', 30, { empty: false })
     const addOpt = c.int('addOpt', 0, 2, 1)
     const members = Array.isArray(c.args.memberList)
       ? (c.args.memberList as unknown[]).map((m) => {
@@ -199,7 +199,7 @@ export class Groups {
     const next: Partial<Record<'name' | 'introduction' | 'notification' | 'face_url' | 'add_opt' | 'is_all_muted', string | number>> = {}
     const changes: { type: number; value: string }[] = []
     const text = (field: string, max: number, col: 'name' | 'introduction' | 'notification' | 'face_url', type: number) => {
-      const v = info.optStr(field, max)
+      const v = col === 'name' ? info.optName(field, max) : info.optStr(field, max)
       if (v == null || v === group[col]) return
       if (col === 'face_url' && !isSafeUrl(v)) fail(Code.INVALID_PARAMS, '参数 faceUrl 不是有效的地址')
       next[col] = v

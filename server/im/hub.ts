@@ -5,6 +5,8 @@ export interface Conn {
   ws: WebSocket
   userId: string | null
   alive: boolean
+  /** Stops watching the logged-in session's access (see ../lib/access.ts). */
+  unwatch?: () => void
 }
 
 /** The logged-in sessions, one per user, and event delivery to them. */
@@ -23,6 +25,8 @@ export class Hub {
   bind(conn: Conn, userId: string): void {
     const old = this.sessions.get(userId)
     if (old && old !== conn) {
+      old.unwatch?.()
+      old.unwatch = undefined
       old.userId = null
       send(old, { ev: 'onKickedOffline', args: [] })
       old.ws.close(4001, 'kicked offline')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { API_PREFIX } from '../app'
 import type { ServerContext } from '../context'
+import { accessWatch } from '../lib/access'
 import { isId } from './check'
 import { ImError } from './codes'
 import type { Conn } from './hub'
@@ -22,7 +23,7 @@ function testRoutesEnabled(): boolean {
  * {userID, userSig}; every other operation acts as the logged-in user.
  */
 export default function im(app: FastifyInstance, ctx: ServerContext): void {
-  const service = new ImService(ctx.db, ctx.settings.imSecret, { uploadDir: ctx.settings.uploadDir, uploadLimit: ctx.settings.uploadLimit }, ctx.now)
+  const service = new ImService(ctx.db, ctx.settings.imSecret, { uploadDir: ctx.settings.uploadDir, uploadLimit: ctx.settings.uploadLimit }, ctx.now, accessWatch(ctx))
   const conns = new Set<Conn>()
 
   ctx.ws.set('/ws/im', (ws: WebSocket) => {

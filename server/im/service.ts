@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { verifyUserSig } from '../lib/usersig'
+import { checkUserSig, closeUnlessLoggedIn, type AccessWatch } from '../lib/access'
 import { Check, isSafeUrl, type Args } from './check'
 import { Code, fail, failBlocked, ImError } from './codes'
 import { Hub, send, type Conn } from './hub'
@@ -32,6 +32,8 @@ export class ImService {
     private readonly secret: string,
     files: { uploadDir: string; uploadLimit: number },
     readonly now: () => number = Date.now,
+    /** Ends the sessions of users whose access ended; without it only the login is checked. */
+    private readonly access: AccessWatch | null = null,
   ) {
     this.store = new ImStore(db, now)
     this.signaling = new Signaling(this.hub, this.store)
@@ -115,6 +117,7 @@ export class ImService {
   // ---- connections
 
   open(conn: Conn): void {
+    closeUnlessLoggedIn(conn.ws, () => conn.userId != null)
     conn.ws.on('message', (raw, isBinary) => {
       if (isBinary) return conn.ws.close(1003, 'text frames only')
       this.onFrame(conn, String(raw))
@@ -145,6 +148,8 @@ export class ImService {
       }
       const op = Object.hasOwn(this.ops, f.op) ? this.ops[f.op] : undefined
       if (!op) return reply(Code.UNKNOWN_OP, `不支持的操作 ${f.op}`)
+      // A session whose access ended (a sign-out, a disabled account) ends before it acts.
+      this.access?.check()
       // Every operation acts as the connection's logged-in user, never as one it names.
       if (!conn.userId) return reply(Code.NOT_LOGGED_IN, '未登录')
       const data = op(new Check(args as Args), conn.userId)
@@ -159,10 +164,13 @@ export class ImService {
   private login(conn: Conn, c: Check, reply: (code: number, desc: string, data?: unknown) => void): void {
     const userId = c.id('userID')
     const sig = c.str('userSig', 2048)
-    if (!verifyUserSig(this.secret, sig, userId)) return reply(Code.BAD_SIGNATURE, '签名无效或已过期')
+    const held = checkUserSig(this.db, this.secret, sig, userId)
+    if (!held.ok) return reply(Code.BAD_SIGNATURE, held.why === 'disabled' ? '账号已停用' : '签名无效或已过期')
     if (!this.store.userExists(userId)) return reply(Code.NO_SUCH_USER, '用户不存在')
-    if (conn.userId && conn.userId !== userId) this.hub.unbind(conn)
+    if (conn.userId && conn.userId !== userId) this.endSession(conn)
+    conn.unwatch?.()
     this.hub.bind(conn, userId)
+    if (held.staff) conn.unwatch = this.access?.watch(userId, held.generation, () => this.accessEnded(conn, userId))
     reply(Code.OK, '')
     // What arrived while he was away, in order, then the conversations it changed.
     const touched = new Set<string>()
@@ -180,8 +188,18 @@ export class ImService {
   }
 
   private endSession(conn: Conn): void {
+    conn.unwatch?.()
+    conn.unwatch = undefined
     if (conn.userId && this.hub.online(conn.userId) === conn) this.media.drop(conn.userId)
     this.hub.unbind(conn)
+  }
+
+  /** The user signed out or was disabled: his session and the calls he is ringing end. */
+  private accessEnded(conn: Conn, userId: string): void {
+    conn.unwatch = undefined
+    this.endSession(conn)
+    conn.ws.close(4003, 'access ended')
+    this.signaling.endCallsOf(userId)
   }
 
   /** The one receiver or the one group of an image or video message, checked before its file is taken. */
@@ -210,7 +228,7 @@ export class ImService {
   private setSelfInfo(c: Check, me: string): null {
     // Only these fields are the user's own to change; id, role and level are not.
     const fields: Record<string, string | number> = {}
-    const nick = c.optStr('nickName', 64)
+    const nick = c.optName('nickName', 64)
     if (nick != null) fields.nick_name = nick
     const face = c.optStr('faceUrl', 500)
     if (face != null) {

@@ -15,17 +15,21 @@ interface Invitation {
 
 const MAX_DATA = 4096
 const DEFAULT_TIMEOUT_S = 30
+const MAX_TIMEOUT_S = 600
+/** Invitations one caller may have ringing at once; a further one is refused until one ends. */
+export const MAX_WAITING_PER_CALLER = 5
 /** An accepted call that nobody enters in this time no longer admits anyone. */
 const GRANT_TTL_MS = 120_000
 
 /**
- * How long an invitation rings: CALL_TIMEOUT_SECONDS when set (tests shorten it),
- * else what the caller asked for, 30 s by default.
+ * How long an invitation rings, never for ever: CALL_TIMEOUT_SECONDS when set (tests
+ * shorten it; at most 600 s), else what the caller asked for when it is 1 to 600 s, else 30 s.
  */
-export function inviteTimeoutSeconds(requested: number, env: NodeJS.ProcessEnv = process.env): number {
+export function inviteTimeoutSeconds(requested: unknown, env: NodeJS.ProcessEnv = process.env): number {
   const configured = Number(env.CALL_TIMEOUT_SECONDS)
-  if (env.CALL_TIMEOUT_SECONDS && Number.isFinite(configured) && configured > 0) return Math.min(configured, 600)
-  return requested
+  if (env.CALL_TIMEOUT_SECONDS && Number.isFinite(configured) && configured > 0) return Math.min(configured, MAX_TIMEOUT_S)
+  const asked = requested as number
+  return Number.isInteger(asked) && asked >= 1 && asked <= MAX_TIMEOUT_S ? asked : DEFAULT_TIMEOUT_S
 }
 
 /** An accepted call: who may enter its room, until when nobody has entered. */
@@ -68,6 +72,11 @@ export class CallGrants {
   close(roomId: string): void {
     this.grants.delete(roomId)
   }
+
+  /** The user's access ended: no call admits him any more. */
+  closeUser(userId: string): void {
+    for (const [roomId, g] of this.grants) if (g.users.includes(userId)) this.grants.delete(roomId)
+  }
 }
 
 const grantsByDb = new WeakMap<DB, CallGrants>()
@@ -108,19 +117,20 @@ export class Signaling {
       invite: (c, me) => {
         const invitee = c.id('invitee')
         const data = c.str('data', MAX_DATA)
-        const timeout = inviteTimeoutSeconds(c.int('timeout', 0, 600, DEFAULT_TIMEOUT_S))
+        const asked = c.has('timeout') ? c.args.timeout : null
+        if (asked != null && typeof asked !== 'number') fail(Code.INVALID_PARAMS, '参数 timeout 应为数字')
+        const timeout = inviteTimeoutSeconds(asked)
         const onlineOnly = c.has('onlineUserOnly') ? c.args.onlineUserOnly === true : false
         if (invitee === me) fail(Code.INVALID_PARAMS, '不能邀请自己')
         if (!this.store.userExists(invitee)) fail(Code.NO_SUCH_USER, '用户不存在')
         // Refused before anything rings: the callee who blocked the caller hears nothing.
         if (this.store.blocks(invitee, me)) failBlocked('无法呼叫')
         if (onlineOnly && !this.hub.online(invitee)) fail(Code.INVITEE_OFFLINE, '对方不在线')
+        if (this.ringingFrom(me).length >= MAX_WAITING_PER_CALLER) fail(Code.TOO_MANY_INVITATIONS, '待应答的呼叫过多，请稍后再试')
         const inv: Invitation = { inviteID: randomBytes(12).toString('hex'), inviter: me, invitees: [invitee], data, timer: null }
         this.live.set(inv.inviteID, inv)
-        if (timeout > 0) {
-          inv.timer = setTimeout(() => this.timeOut(inv.inviteID), timeout * 1000)
-          inv.timer.unref?.()
-        }
+        inv.timer = setTimeout(() => this.timeOut(inv.inviteID), timeout * 1000)
+        inv.timer.unref?.()
         this.hub.emit(invitee, 'onReceiveNewInvitation', [inv.inviteID, me, '', inv.invitees, data])
         return inv.inviteID
       },
@@ -157,6 +167,19 @@ export class Signaling {
 
   close(): void {
     for (const inv of this.live.values()) this.end(inv)
+  }
+
+  /** The caller's access ended: what he is ringing stops, and no accepted call admits him. */
+  endCallsOf(userId: string): void {
+    for (const inv of this.ringingFrom(userId)) {
+      this.end(inv)
+      for (const u of inv.invitees) this.hub.emit(u, 'onInvitationCancelled', [inv.inviteID, userId, ''])
+    }
+    this.grants.closeUser(userId)
+  }
+
+  private ringingFrom(userId: string): Invitation[] {
+    return [...this.live.values()].filter((inv) => inv.inviter === userId)
   }
 
   private find(c: Check): Invitation {

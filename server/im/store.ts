@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db'
+import { shownName } from './check'
 
 /** Element types of a message. */
 export const Elem = { TEXT: 1, CUSTOM: 2, IMAGE: 3, SOUND: 4, VIDEO: 5, FILE: 6, LOCATION: 7, FACE: 8, GROUP_TIPS: 9 } as const
@@ -100,7 +101,7 @@ export class ImStore {
     if (r) return r
     const u = this.sql('SELECT real_name FROM users WHERE username = ? AND enabled = 1').get(userId) as { real_name: string } | undefined
     if (!u) return null
-    this.sql('INSERT INTO im_profiles (user_id, nick_name, updated_at) VALUES (?, ?, ?)').run(userId, u.real_name, this.now())
+    this.sql('INSERT INTO im_profiles (user_id, nick_name, updated_at) VALUES (?, ?, ?)').run(userId, shownName(u.real_name), this.now())
     return this.sql('SELECT * FROM im_profiles WHERE user_id = ?').get(userId) as ProfileRow
   }
 

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ServerContext } from '../context'
 import { statement } from '../db'
+import { ACCESS_ENDED, accessWatch, closeUnlessLoggedIn, type AccessEnded } from '../lib/access'
+import { clientAddress, trustedProxies } from '../lib/client_address'
 
 /** A notice for signed-in staff: shown on their phones as a local notification. */
 export interface PushNotice {
@@ -59,6 +61,7 @@ const PENDING_PER_PHONE = 100
  */
 export default function pushService(_app: FastifyInstance, ctx: ServerContext): void {
   const { db, now } = ctx
+  const proxies = trustedProxies(ctx.settings.trustProxy)
   const sockets = new Map<string, Set<WebSocket>>()
   const freshByAddress = new Map<string, { windowStart: number; count: number }>()
   let seq = 0
@@ -126,6 +129,7 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
 
   ctx.ws.set(PUSH_PATH, (ws, req) => {
     let clientId: string | null = null
+    closeUnlessLoggedIn(ws, () => clientId != null)
     ws.on('message', (raw) => {
       let msg: any
       try {
@@ -134,7 +138,8 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
         return
       }
       if (msg?.type !== 'hello' || clientId) return
-      const reg = register(msg, req.socket.remoteAddress ?? '')
+      // Behind a trusted proxy every phone comes from its address: the phone's own is counted.
+      const reg = register(msg, clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies))
       if (!reg) {
         ws.send(JSON.stringify({ type: 'error', reason: '注册过于频繁，请稍后再试' }))
         ws.close(1008)
@@ -153,6 +158,20 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
       set?.delete(ws)
       if (set && !set.size) sockets.delete(clientId)
     })
+  })
+
+  /** A signed-out or disabled user's phones are told nothing more on the sockets they had. */
+  function closePhones(clientIds: Iterable<string>): void {
+    for (const id of clientIds) for (const ws of sockets.get(id) ?? []) ws.close(4003, 'access ended')
+  }
+  ctx.bus.on(ACCESS_ENDED, (e: AccessEnded) => {
+    if (e && Array.isArray(e.clientIds)) closePhones(e.clientIds.filter((id) => typeof id === 'string'))
+  })
+  const boundToDisabled = db.prepare(
+    'SELECT d.client_id FROM json_each(?) j JOIN push_devices d ON d.client_id = j.value LEFT JOIN users u ON u.id = d.owner_id WHERE d.owner_id IS NOT NULL AND (u.id IS NULL OR u.enabled <> 1)',
+  )
+  accessWatch(ctx).onChange(() => {
+    if (sockets.size) closePhones(boundToDisabled.pluck().all(JSON.stringify([...sockets.keys()])) as string[])
   })
 
   // The phones of all a notice's users in one look-up, in the order the users were named.

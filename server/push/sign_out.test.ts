@@ -46,11 +46,11 @@ describe('sign-out and the phone', () => {
     notice('登录中')
     await expect.poll(() => p.notices()).toEqual(['登录中'])
 
+    const closed = new Promise<number>((r) => p.ws.once('close', r))
     expect((await s.app.inject({ method: 'POST', url: '/elecs/logout', headers: { authorization: token } })).json().code).toBe(0)
     notice('已退出')
-    // The phone away when a notice is sent gets none kept for it either.
-    p.ws.close()
-    await new Promise((r) => p.ws.once('close', r))
+    // The sign-out closes the socket the phone had; away, it gets nothing kept for it either.
+    expect(await closed).toBe(4003)
     notice('离线时')
     const back = await phone({ clientId: p.clientId, key: p.key })
     expect(back.clientId).toBe(p.clientId)
@@ -64,5 +64,20 @@ describe('sign-out and the phone', () => {
     expect(p.notices()).toEqual(['登录中'])
     expect(back.notices()).toEqual([])
     expect(s.db.prepare('SELECT COUNT(*) FROM push_pending WHERE client_id = ?').pluck().get(p.clientId)).toBe(0)
+    expect(other.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it("closes a disabled user's phone socket, and no other", async () => {
+    const mine = await phone()
+    const theirs = await phone()
+    for (const [p, username] of [[mine, 'zhiban'], [theirs, 'xunjian']] as const) {
+      const f = multipart({ clientId: p.clientId, systemType: 'android', username })
+      const token = await signIn(username)
+      expect((await s.app.inject({ method: 'POST', url: '/elecs/updateUserClientId', payload: f.payload, headers: { ...f.headers, authorization: token } })).json().code).toBe(0)
+    }
+    const closed = new Promise<number>((r) => mine.ws.once('close', r))
+    s.db.prepare("UPDATE users SET enabled = 0 WHERE username = 'zhiban'").run()
+    expect(await closed).toBe(4003)
+    expect(theirs.ws.readyState).toBe(WebSocket.OPEN)
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import { WRITES } from '../writer'
+import { ACCESS_ENDED, accessGeneration, revokeAccess } from '../lib/access'
 import { bearer, CONTRACTOR_COOKIE, newSession, optionalStaff, requireCaller, requireStaff } from '../lib/auth'
 import { clientAddress, trustedProxies } from '../lib/client_address'
 import { verifyPassword } from '../lib/passwords'
@@ -8,6 +8,7 @@ import { forbidden } from '../lib/reply'
 import { DEVICE_TOKEN_DAYS, SIGN_IN_LIMITS, SignInThrottle } from '../lib/sign_in_throttle'
 import { signUserSig } from '../lib/usersig'
 import { contractorRecord, staffRecord } from '../lib/user_record'
+import { WRITES } from '../writer'
 import { releasePushBinding } from './push_client'
 
 const BAD_LOGIN = { code: 1, msg: '账号或密码错误', res: null }
@@ -102,14 +103,20 @@ export default function routes(app: FastifyInstance, { db, settings, now, bus }:
     // A signature is issued only for the caller's own messaging identity.
     if (userId !== u.username) forbidden('只能获取本人的签名')
     reply.type('text/plain; charset=utf-8')
-    return signUserSig(settings.imSecret, u.username)
+    return signUserSig(settings.imSecret, u.username, undefined, undefined, accessGeneration(db, u.id))
   })
 
   app.post('/logout', async (req) => {
     const staff = optionalStaff(db, req)
     if (staff) {
-      db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'staff'").run(bearer(req))
-      releasePushBinding(db, staff.id)
+      // The messaging signatures issued before end with the session, and so do his sockets.
+      const ended = db.transaction(() => {
+        db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'staff'").run(bearer(req))
+        const revoked = revokeAccess(db, staff.id)
+        releasePushBinding(db, staff.id)
+        return revoked
+      })()
+      if (ended) bus.emit(ACCESS_ENDED, ended)
     }
     const c = req.cookies?.[CONTRACTOR_COOKIE]
     if (c) db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'contractor'").run(c)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ServerContext } from '../context'
+import { accessWatch } from '../lib/access'
 import { callGrants } from '../im/signaling'
 import { Rooms } from './rooms'
 
@@ -12,7 +13,7 @@ import { Rooms } from './rooms'
  * and {ev: "error", code, msg} before it closes a refused socket.
  */
 export default function rtc(app: FastifyInstance, ctx: ServerContext): void {
-  const rooms = new Rooms(ctx.settings.imSecret, callGrants(ctx.db, ctx.now), ctx.now)
+  const rooms = new Rooms(ctx.db, ctx.settings.imSecret, callGrants(ctx.db, ctx.now), ctx.now, accessWatch(ctx))
   ctx.ws.set('/ws/rtc', (ws: WebSocket) => rooms.open(ws))
   app.addHook('onClose', async () => rooms.close())
 }

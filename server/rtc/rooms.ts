@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws'
-import { verifyUserSig } from '../lib/usersig'
+import type { DB } from '../db'
+import { checkUserSig, closeUnlessLoggedIn, type AccessWatch } from '../lib/access'
 import type { CallGrants } from '../im/signaling'
 
 const ID = /^[A-Za-z0-9_.@-]{1,64}$/
@@ -13,12 +14,14 @@ export const RoomCode = {
   BAD_SIGNATURE: -3302,
   NOT_INVITED: -3303,
   NOT_IN_ROOM: -3304,
+  ACCESS_ENDED: -3305,
 } as const
 
 interface Member {
   userId: string
   ws: WebSocket
   video: boolean
+  unwatch?: () => void
 }
 
 function send(ws: WebSocket, frame: unknown): void {
@@ -39,9 +42,12 @@ export class Rooms {
   private readonly rooms = new Map<string, Map<string, Member>>()
 
   constructor(
+    private readonly db: DB,
     private readonly secret: string,
     private readonly grants: CallGrants,
     private readonly now: () => number,
+    /** Ends the calls of users whose access ended; without it only the entry is checked. */
+    private readonly access: AccessWatch | null = null,
   ) {}
 
   members(roomId: string): string[] {
@@ -51,6 +57,7 @@ export class Rooms {
   /** One socket: its first frame must be "join"; every fault closes only this socket. */
   open(ws: WebSocket): void {
     let me: { roomId: string; member: Member } | null = null
+    closeUnlessLoggedIn(ws, () => me != null)
     ws.on('error', () => ws.terminate())
     ws.on('close', () => {
       if (me) this.leave(me.roomId, me.member, false)
@@ -66,6 +73,9 @@ export class Rooms {
       } catch {
         return refuse(ws, RoomCode.BAD_FRAME, '帧格式错误')
       }
+      // A member whose access ended (a sign-out, a disabled account) is out before he acts.
+      this.access?.check()
+      if (ws.readyState !== ws.OPEN) return
       if (!me) {
         if (f.op !== 'join') return refuse(ws, RoomCode.NOT_IN_ROOM, '请先进入房间')
         me = this.join(ws, f)
@@ -97,8 +107,9 @@ export class Rooms {
       refuse(ws, RoomCode.BAD_FRAME, '参数无效')
       return null
     }
-    if (!verifyUserSig(this.secret, userSig, userId, this.now())) {
-      refuse(ws, RoomCode.BAD_SIGNATURE, '签名无效')
+    const held = checkUserSig(this.db, this.secret, userSig, userId, this.now())
+    if (!held.ok) {
+      refuse(ws, RoomCode.BAD_SIGNATURE, held.why === 'disabled' ? '账号已停用' : '签名无效')
       return null
     }
     if (!this.grants.admits(roomId, userId)) {
@@ -114,6 +125,13 @@ export class Rooms {
       old.ws.close(4409, 'replaced')
     }
     const member: Member = { userId, ws, video: f.video === true }
+    // His access ending ends the call for both sides, as a hang-up would.
+    const ended = () => {
+      this.leave(roomId, member, true)
+      this.grants.closeUser(userId)
+      refuse(ws, RoomCode.ACCESS_ENDED, '登录已失效')
+    }
+    if (held.staff) member.unwatch = this.access?.watch(userId, held.generation, ended)
     const peers = [...room.values()].map((m) => ({ userId: m.userId, video: m.video }))
     room.set(userId, member)
     this.grants.hold(roomId)
@@ -135,6 +153,7 @@ export class Rooms {
   }
 
   private leave(roomId: string, member: Member, hangup: boolean): void {
+    member.unwatch?.()
     const room = this.rooms.get(roomId)
     if (!room || room.get(member.userId) !== member) return
     room.delete(member.userId)

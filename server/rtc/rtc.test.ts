@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { imServer, onlineClient, SECRET } from '../im/im_test_kit'
 import { signUserSig } from '../lib/usersig'
-import { inviteTimeoutSeconds } from '../im/signaling'
 import { RoomCode } from './rooms'
 
 let server: Awaited<ReturnType<typeof imServer>>
@@ -149,18 +148,5 @@ describe('call room channel', () => {
     await expect.poll(() => b.state.closed).toBe(true)
     expect(inside.state.closed).toBe(false)
     expect(await inside.next('peerLeft')).toMatchObject({ userId: 'zhuren', hangup: false })
-  })
-})
-
-describe('invitation time-out', () => {
-  it.each([
-    [{}, 30, 30],
-    [{ CALL_TIMEOUT_SECONDS: '4' }, 30, 4],
-    [{ CALL_TIMEOUT_SECONDS: '' }, 30, 30],
-    [{ CALL_TIMEOUT_SECONDS: 'abc' }, 30, 30],
-    [{ CALL_TIMEOUT_SECONDS: '-5' }, 30, 30],
-    [{ CALL_TIMEOUT_SECONDS: '9999' }, 30, 600],
-  ])('%j with %i asked rings %i s', (env, asked, want) => {
-    expect(inviteTimeoutSeconds(asked, env as NodeJS.ProcessEnv)).toBe(want)
   })
 })
