@@ -26,10 +26,10 @@ function vantParts(): ComponentResolver {
   }
 }
 
-const signIn = firstScreenChunks('src/pages/log_in/view.vue')
+const fetchedAhead = firstScreenChunks({ signIn: 'src/pages/log_in/view.vue', consent: 'src/widgets/dialogs/ConsentDialog.vue' })
 
 export default defineConfig({
-  plugins: [vantIconFont(), vue(), Components({ resolvers: [vantParts()], dts: false }), signIn.plugin, compileHints(), compressAssets()],
+  plugins: [vantIconFont(), vue(), Components({ resolvers: [vantParts()], dts: false }), ...fetchedAhead.plugins, compileHints(), compressAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
@@ -44,8 +44,8 @@ export default defineConfig({
       preserveEntrySignatures: 'allow-extension',
       output: {
         codeSplitting: {
-          // The splash's code in one file, whatever the sign-in chunk shares with it.
-          groups: [signIn.group, { name: 'splash', tags: ['$initial'], priority: 90 }],
+          // The splash's code in one file, whatever the chunks it fetches ahead share with it.
+          groups: [...fetchedAhead.groups, { name: 'splash', tags: ['$initial'], priority: 90 }],
         },
       },
     },

@@ -60,6 +60,11 @@ describe('first screen', () => {
     expect(await page.locator('[data-testid="privacy-first"]').count()).toBe(0)
     await context.clock.resume()
     await page.locator('[data-testid="privacy-first"]').waitFor({ state: 'visible', timeout: 10000 })
+    // The dialog came as one script with its styles: nothing more was fetched for it.
+    const dialogFiles = (await fetched()).filter((f) => /^(ConsentDialog|DialogFrame|popup|overlay)-/.test(f))
+    expect(dialogFiles).toHaveLength(1)
+    expect(dialogFiles[0]).toMatch(/^ConsentDialog-.*\.js$/)
+    expect(await page.locator('[data-testid="privacy-first"]').evaluate((e) => [getComputedStyle(e).position, getComputedStyle(e).backgroundColor])).toEqual(['fixed', 'rgb(255, 255, 255)'])
     await context.close()
   })
 })

@@ -54,6 +54,9 @@ describe('single inspection', () => {
 
     const first = cards.first()
     const code = ((await first.textContent()) ?? '').match(/XJ-\d{4}-\d{4}/)?.[0] as string
+    // Started weeks ago and never done: yesterday's window is the one open, a day overdue.
+    expect(await first.textContent()).toContain('计划时间：2026-06-17')
+    expect(await first.textContent()).toContain('逾期天数：1天')
     await first.click()
     const form = top(page, FORM)
     await expect.poll(() => form.getByTestId('content-row').textContent()).toContain('检查工控机运行状态及指示灯')
@@ -68,8 +71,11 @@ describe('single inspection', () => {
     await form.getByRole('button', { name: '提交' }).click()
     await toastShows(page, '成功！')
     await form.waitFor({ state: 'detached' })
-    // The plan is done for today: the list reloaded without it.
-    await expect.poll(async () => (await cards.allTextContents()).some((t) => t.includes(code))).toBe(false)
+    // The result made up yesterday: the list reloaded with the plan's today, not overdue.
+    const planCard = cards.filter({ hasText: code })
+    await expect.poll(() => planCard.textContent()).toContain('计划时间：2026-06-18')
+    expect(await planCard.textContent()).not.toContain('逾期天数')
+    await page.screenshot({ path: shot('patrol_pending_made_up') })
     const rec = stack.server.db.prepare('SELECT * FROM patrol_records ORDER BY id DESC LIMIT 1').get() as Record<string, any>
     expect(rec).toMatchObject({ normal: 1, cost: 12.5, fault_description: '指示灯不亮', operator_name: '孙巡检', latitude: 31.031, longitude: 121.221 })
     expect(rec.maintance_pic_path).toMatch(/,$/)

@@ -34,7 +34,7 @@ describe('entries of the nearby and batch flows', () => {
 })
 
 describe('maintenance records', () => {
-  it('open on daily records and offer every frequency the plans use', async () => {
+  it('open on daily records and offer the five frequencies, which are all the plans use', async () => {
     const { page, context } = await signedIn(stack, 'kezhang')
     await page.locator('[data-route="/home"] [data-testid="inspection-card"] [data-tile="已维护设备"]').click()
     const list = top(page, '/patrolManagement/inspectionOk')
@@ -45,20 +45,20 @@ describe('maintenance records', () => {
     expect((await cards.allTextContents()).every((t) => t.includes('1次/日'))).toBe(true)
     await page.screenshot({ path: shot('patrol_maintenance_records') })
 
-    // The picker offers each frequency of the content items, of either kind.
+    // Once per cycle; the demo's content items, of either kind, use no other frequency.
     const used = (stack.server.db.prepare("SELECT DISTINCT frequency || '次/' || cycle AS t FROM patrol_contents").all() as { t: string }[]).map((r) => r.t)
     await list.locator('[data-test="query-header"]').click()
     await list.locator('[data-field="cycle"]').click()
     const options = await page.locator('.van-popup--bottom:visible .van-picker-column__item').allTextContents()
-    expect(options[0]).toBe('1次/日')
+    expect(options).toEqual(['1次/日', '1次/周', '1次/月', '1次/季', '1次/年'])
     for (const t of used) expect(options).toContain(t)
     await page.screenshot({ path: shot('patrol_records_frequencies') })
-    await pickOption(page, '2次/年')
+    await pickOption(page, '1次/年')
     await list.getByRole('button', { name: '查 询' }).click()
-    const twice = count(stack, "SELECT COUNT(*) AS n FROM patrol_records WHERE kind = 2 AND cycle_text = '2次/年'")
-    expect(twice).toBeGreaterThan(0)
-    await expect.poll(async () => (await cards.allTextContents()).length > 0 && (await cards.allTextContents()).every((t) => t.includes('2次/年'))).toBe(true)
-    expect(await cards.count()).toBe(Math.min(twice, 10))
+    const yearly = count(stack, "SELECT COUNT(*) AS n FROM patrol_records WHERE kind = 2 AND cycle_text = '1次/年'")
+    expect(yearly).toBeGreaterThan(0)
+    await expect.poll(async () => (await cards.allTextContents()).length > 0 && (await cards.allTextContents()).every((t) => t.includes('1次/年'))).toBe(true)
+    expect(await cards.count()).toBe(Math.min(yearly, 10))
     await context.close()
   })
 })

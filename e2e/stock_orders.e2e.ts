@@ -55,7 +55,7 @@ function auditorFor(maker: string): string {
 }
 
 describe('stock-out orders', () => {
-  it('an order approved by another user meanwhile opens with its real status; a new order is in the list on return', async () => {
+  it('an order approved by another user meanwhile opens with its real status and leaves the list as it was; a new order is in the list on return', async () => {
     const maker = 'weixiu2'
     const waiting = dbGet(stack, "SELECT id, order_code AS code FROM stock_out_orders WHERE status = '未出库' AND created_by = ? ORDER BY id LIMIT 1", userIdOf(maker))
     expect(waiting).toBeTruthy()
@@ -69,6 +69,12 @@ describe('stock-out orders', () => {
     expect(decided.code).toBe(0)
     expect(await stale.textContent()).toContain('未出库')
 
+    // The list's own page requests (the form asks for its one order by number).
+    let listLoads = 0
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname.endsWith('/OmmStockoutorder1Data') && !u.searchParams.get('orderCode')) listLoads++
+    })
     await stale.click()
     const form = top(page, FORM)
     await expect.poll(() => field(form, 'status').inputValue()).toBe('同意')
@@ -81,7 +87,9 @@ describe('stock-out orders', () => {
     await page.screenshot({ path: shot('stock_out_form_fresh_status') })
     await page.goBack()
     await form.waitFor({ state: 'detached' })
-    await expect.poll(() => row(list, waiting.code).textContent()).toContain('状    态：同意')
+    // Left with the back key: the list stays as it was, the form having read the status itself.
+    expect(await row(list, waiting.code).textContent()).toContain('状    态：未出库')
+    expect(listLoads).toBe(0)
 
     // A new order: the signed-in user is its requisitioner.
     await list.locator('[data-test="add-order"]').click()

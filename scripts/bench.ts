@@ -6,7 +6,8 @@
 //    compiled server, loaded cold in turn on a throttled phone (150 ms RTT, 1.6 Mbit/s down,
 //    750 kbit/s up, CPU 4x slower): script and style gzipped, bytes on the wire, requests,
 //    the time until the form can be used (the app's less its 2 s splash), and the app's
-//    time from the splash's end to a usable form. Medians.
+//    time from the splash's end to a usable form. Medians. Then the requests of a first
+//    launch, until the consent dialog is agreed to and the form is usable.
 // 2. screens: a tap on each workbench tile, and on the first card of each list a tile
 //    opens, until the new screen has drawn with its data; CPU 4x slower, on the local
 //    network and on the throttled phone network.
@@ -78,6 +79,7 @@ if (part('first')) {
   const browser: Browser = await chromium.launch({ executablePath: exe, headless: true, args: BROWSER_ARGS })
   const app: LoadFigures[] = []
   const bare: LoadFigures[] = []
+  const firstLaunch: LoadFigures[] = []
   for (let i = 0; i < RUNS; i++) {
     // The order alternates, so a drift of the machine's load reaches both alike.
     const runApp = async () => app.push(await loadSignIn(browser, appServer.url + '/', join(process.cwd(), 'dist')))
@@ -89,6 +91,7 @@ if (part('first')) {
       await runApp()
       await runBare()
     }
+    firstLaunch.push(await loadSignIn(browser, appServer.url + '/', join(process.cwd(), 'dist'), { firstLaunch: true }))
   }
   await browser.close()
   await appServer.stop()
@@ -108,11 +111,17 @@ if (part('first')) {
   const bareUsable = bare.map((f) => f.usableMs)
   row('sign-in form usable (app: less splash)', median(appUsable), median(bareUsable), (x) => `${(x / 1000).toFixed(2)} s`, FIRST_RATIO)
   const requests = median(app.map((f) => f.requests))
-  say(`  ${'requests until usable'.padEnd(40)} ${String(requests).padStart(10)} ${String(median(bare.map((f) => f.requests))).padStart(10)} ${''.padStart(7)}${judge(requests <= FIRST_REQUESTS, `${FIRST_REQUESTS}`)}`)
+  say(`  ${'requests until usable, returning user'.padEnd(40)} ${String(requests).padStart(10)} ${String(median(bare.map((f) => f.requests))).padStart(10)} ${''.padStart(7)}${judge(requests <= FIRST_REQUESTS, `${FIRST_REQUESTS}`)}`)
+  // The bare page asks for no consent: the first launch has no figure to stand beside.
+  const firstRequests = median(firstLaunch.map((f) => f.requests))
+  say(`  ${'requests until usable, first launch'.padEnd(40)} ${String(firstRequests).padStart(10)} ${''.padStart(10)} ${''.padStart(7)}${judge(firstRequests <= FIRST_REQUESTS, `${FIRST_REQUESTS}`)}`)
   const afterSplash = app.map((f) => f.afterSplashMs ?? NaN)
   say(`  ${'app: usable after the splash ends'.padEnd(40)} ${`${median(afterSplash).toFixed(0)} ms`.padStart(10)} ${''.padStart(10)} ${''.padStart(7)}${judge(median(afterSplash) <= AFTER_SPLASH_MS, `${AFTER_SPLASH_MS} ms`)}`)
+  const dialogAfterSplash = firstLaunch.map((f) => f.dialogAfterSplashMs ?? NaN)
+  say(`  ${'first launch: consent dialog after splash'.padEnd(40)} ${`${median(dialogAfterSplash).toFixed(0)} ms`.padStart(10)}`)
   say(`  runs, app less splash: ${appUsable.map((x) => x.toFixed(0)).join(', ')} ms; bare: ${bareUsable.map((x) => x.toFixed(0)).join(', ')} ms; app after the splash: ${afterSplash.map((x) => x.toFixed(0)).join(', ')} ms`)
-  say(`  app requests: ${app[0].files.join('; ')}`)
+  say(`  app requests, returning user: ${app[0].files.join('; ')}`)
+  say(`  app requests, first launch: ${firstLaunch[0].files.join('; ')}`)
   say(`  bare requests: ${bare[0].files.join('; ')}`)
   say()
 }

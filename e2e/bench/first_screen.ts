@@ -45,6 +45,8 @@ export interface LoadFigures {
   usableMs: number
   /** From the end of the app's splash (its "splash-end" mark) until the form could be used, ms; null for the bare page. */
   afterSplashMs: number | null
+  /** On a first launch, from the end of the splash until the consent dialog's "同意" could be pressed, ms; else null. */
+  dialogAfterSplashMs: number | null
   /** Requests started before then, the page itself included. */
   requests: number
   /** Bytes received for them, headers and bodies as sent. */
@@ -58,15 +60,17 @@ export interface LoadFigures {
 /**
  * Loads `url` cold and waits until the sign-in form can be used: the account and password
  * fields and the active submit button are each the topmost element at their centre (no
- * splash, dialog or page transition over them). Consent counts as given.
+ * splash, dialog or page transition over them). A returning user has given consent; on a
+ * first launch the consent dialog comes first, and "同意" is pressed as soon as it can be.
  */
-export async function loadSignIn(browser: Browser, url: string, distDir: string): Promise<LoadFigures> {
+export async function loadSignIn(browser: Browser, url: string, distDir: string, { firstLaunch = false } = {}): Promise<LoadFigures> {
   const context = await browser.newContext(PHONE)
   // Given as text: the bench runs through a TypeScript loader that wraps named functions in
   // a helper the page does not have.
   await context.addInitScript(`
-    localStorage.setItem('kv:privacy', JSON.stringify({ t: 'b', v: true }))
+    if (!${firstLaunch}) localStorage.setItem('kv:privacy', JSON.stringify({ t: 'b', v: true }))
     window.__usableAt = null
+    window.__dialogAt = null
     function onTop(el) {
       if (!el) return false
       const r = el.getBoundingClientRect()
@@ -75,8 +79,15 @@ export async function loadSignIn(browser: Browser, url: string, distDir: string)
       return !!hit && (hit === el || el.contains(hit))
     }
     function check() {
+      const agree = [...document.querySelectorAll('[data-testid="privacy-first"] button')].find((b) => b.textContent.trim() === '同意')
+      if (window.__dialogAt == null && onTop(agree)) {
+        window.__dialogAt = performance.now()
+        agree.click()
+      }
       const button = document.querySelector('[data-testid="login-submit"] button')
-      if (onTop(document.querySelector('[data-testid="login-account"]')) && onTop(document.querySelector('[data-testid="login-password"]')) && button && !button.disabled && onTop(button)) {
+      // On a first launch the form shows a moment before the dialog comes over it.
+      const agreed = !${firstLaunch} || window.__dialogAt != null
+      if (agreed && onTop(document.querySelector('[data-testid="login-account"]')) && onTop(document.querySelector('[data-testid="login-password"]')) && button && !button.disabled && onTop(button)) {
         window.__usableAt = performance.now()
         return
       }
@@ -90,11 +101,12 @@ export async function loadSignIn(browser: Browser, url: string, distDir: string)
   await page.waitForFunction(() => (window as any).__usableAt != null, undefined, { timeout: 60000, polling: 100 })
   // What was under way by then is counted whole, so the network is let settle first.
   await page.waitForLoadState('networkidle')
-  const { usableAt, splashEnd, entries } = await page.evaluate(() => {
+  const { usableAt, dialogAt, splashEnd, entries } = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
     const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     return {
       usableAt: (window as any).__usableAt as number,
+      dialogAt: (window as any).__dialogAt as number | null,
       splashEnd: performance.getEntriesByName('splash-end')[0]?.startTime ?? null,
       entries: [nav, ...res].map((e) => ({ name: e.name, start: e.startTime, transfer: e.transferSize })),
     }
@@ -113,6 +125,7 @@ export async function loadSignIn(browser: Browser, url: string, distDir: string)
   return {
     usableMs: usableAt,
     afterSplashMs: splashEnd == null ? null : usableAt - splashEnd,
+    dialogAfterSplashMs: splashEnd == null || dialogAt == null ? null : dialogAt - splashEnd,
     requests: before.length,
     wireBytes: before.reduce((n, e) => n + e.transfer, 0),
     gzipBytes,

@@ -133,6 +133,23 @@ export function loadPlan(db: DB, id: number | null): PlanRow {
   return p
 }
 
+/** What the plan's window depends on: its cycle, start and the results counted so far. */
+export type PlanProgress = Pick<PlanRow, 'cycle' | 'frequency' | 'start_at' | 'done_period' | 'done_count'>
+
+/**
+ * The window whose work is open at `now`: the current cycle, or the cycle before it when the
+ * plan ran then and that cycle was left short (`missed`). A result counts for this window, so
+ * a missed cycle is made up first and the current one comes up after it. Results in the
+ * current cycle mean the one before was settled already.
+ */
+export function openWindow(p: PlanProgress, now: number): { start: number; end: number; missed: boolean; done: boolean } {
+  const current = periodOf(p.cycle, now)
+  const last = periodOf(p.cycle, current.start - 1)
+  const doneFor = (start: number) => p.done_period === start && p.done_count >= p.frequency
+  const missed = p.start_at < current.start && p.done_period !== current.start && !doneFor(last.start)
+  return missed ? { ...last, missed, done: false } : { ...current, missed, done: doneFor(current.start) }
+}
+
 /** Whether the plan is due at `now`: started, and fewer results than its frequency in this cycle. */
 export function isDue(p: PlanRow, now: number): boolean {
   if (p.start_at > now) return false
@@ -224,7 +241,7 @@ function factsOf(db: DB, plan: PlanRow): PlanFacts {
 
 /**
  * Saves the results of plans in one transaction: each plan is checked, counted done for its
- * current cycle and gets one record. Any refusal leaves nothing saved.
+ * open window and gets one record. Any refusal leaves nothing saved.
  */
 export function saveResults(db: DB, staff: StaffUser, kind: PatrolKind, planIds: number[], input: ResultInput, now: number): number[] {
   return db.transaction(() => {
@@ -232,13 +249,13 @@ export function saveResults(db: DB, staff: StaffUser, kind: PatrolKind, planIds:
     for (const planId of planIds) {
       const plan = loadPlan(db, planId)
       guard('record', staff, kind, plan, now)
-      const period = periodOf(plan.cycle, now).start
-      // Counted only while still due: a concurrent result got there first otherwise.
+      // Counted for the window the plan list shows, and only from the progress just read.
+      const period = openWindow(plan, now).start
       const r = statement(
         db,
         `UPDATE patrol_plans SET done_count = CASE WHEN done_period = @period THEN done_count + 1 ELSE 1 END, done_period = @period
-         WHERE id = @id AND NOT (done_period IS NOT NULL AND done_period = @period AND done_count >= frequency)`,
-      ).run({ id: plan.id, period })
+         WHERE id = @id AND done_period IS @was AND done_count = @count`,
+      ).run({ id: plan.id, period, was: plan.done_period, count: plan.done_count })
       if (r.changes !== 1) refuse(`该计划本周期已${KIND_WORD[kind]}完成`)
       const f = factsOf(db, plan)
       const rec = statement(

@@ -6,7 +6,7 @@ import type { DB } from '../db'
 import { dataVersion, readsCommitted, statement } from '../db'
 import { DEVICE_COLUMNS, DEVICE_JOINS, deviceRecord } from '../routes/device_record'
 import type { StaffUser } from './auth'
-import { boundingBox, cycleText, DAY, DUE_SQL, periodOf, periodStarts, registerDistance, type Cycle, type PatrolKind } from './patrol_flow'
+import { boundingBox, cycleText, DAY, DUE_SQL, openWindow, periodStarts, registerDistance, type Cycle, type PatrolKind } from './patrol_flow'
 import { pageOf, type PageOf } from './reply'
 import { likeText } from './wire'
 
@@ -173,17 +173,13 @@ function unitName(r: Row): string {
 
 /**
  * A plan as the plan list reads it (`ResolvePlan`). Its `status` is "3" once done for the
- * current cycle, else "2". The open work's window is the current cycle, or the cycle before
- * it when that one passed without being done; only then is the plan overdue, and
- * `overdueDay` counts the days since that window ended (1 on the day after its last day).
+ * current cycle, else "2". `plantime` is the open window (openWindow), the one a result saved
+ * from this card counts for; a missed window is overdue, and `overdueDay` counts the days
+ * since it ended (1 on the day after its last day).
  */
 export function planRecord(r: Row, now: number): Row {
   const cycle = r.plan_cycle as Cycle
-  const period = periodOf(cycle, now)
-  const done = r.plan_done_period === period.start && r.plan_done_count >= r.plan_frequency
-  const last = periodOf(cycle, period.start - 1)
-  const missed = !done && r.plan_start < period.start && !(r.plan_done_period === last.start && r.plan_done_count >= r.plan_frequency)
-  const window = missed ? last : period
+  const window = openWindow({ cycle, frequency: r.plan_frequency, start_at: r.plan_start, done_period: r.plan_done_period, done_count: r.plan_done_count }, now)
   const rec: Row = {
     id: r.plan_id,
     code: r.plan_code,
@@ -196,13 +192,13 @@ export function planRecord(r: Row, now: number): Row {
     plantime: cycle === '日' ? textDate(window.start) : `${textDate(window.start)}至${textDate(window.end - DAY)}`,
     planYear: new Date(window.start + 8 * 3600_000).getUTCFullYear(),
     lv: r.plan_lv,
-    status: done ? '3' : '2',
+    status: window.done ? '3' : '2',
     cycle,
     frequency: r.plan_frequency,
     mark: r.plan_kind === 1 ? 2 : 1,
     content: r.content_text,
   }
-  if (missed && now >= window.end) rec.overdueDay = Math.floor((now - window.end) / DAY) + 1
+  if (window.missed) rec.overdueDay = Math.floor((now - window.end) / DAY) + 1
   return rec
 }
 

@@ -108,6 +108,12 @@ describe('a single result', () => {
     const detail = await xunjian.get('/resolvePlan/findById', { id: plan.id })
     expect(detail.body.data.curingInspection).toMatchObject({ id: plan.content_id })
 
+    // Yesterday passed without a result: the first one makes it up, and today's comes up.
+    expect(detail.body.data).toMatchObject({ plantime: '2026-06-17', overdueDay: 1 })
+    expect((await xunjian.post('/pollingManagement/ommTemporaryInspectOrderdetailAdd', result(plan))).body.code).toBe(0)
+    expect((await pending(xunjian)).body.totalElements).toBe(before)
+    expect((await xunjian.get('/resolvePlan/findById', { id: plan.id })).body.data).not.toHaveProperty('overdueDay')
+
     const r = await xunjian.post('/pollingManagement/ommTemporaryInspectOrderdetailAdd', result(plan, { normal: 1, faultDescription: '指示灯不亮', cost: '12.5', maintancePicPath: '/upload/a.jpg,' }))
     expect(r.body.code).toBe(0)
     expect((await pending(xunjian)).body.totalElements).toBe(before - 1)
@@ -190,6 +196,9 @@ describe('nearby plans', () => {
     const ask = () => xunjian.get('/pollingManagement/pollingLocationData', { page: 0, size: 10, cycle: '1次/日', type: 1, ...here })
     const first = (await ask()).body.content[0]
     const plan = s.db.prepare('SELECT * FROM patrol_plans WHERE id = ?').get(first.id) as PlanRow
+    // The first result makes up the missed yesterday; the second is today's.
+    expect((await xunjian.post('/pollingManagement/ommTemporaryInspectOrderdetailAdd', result(plan))).body.code).toBe(0)
+    expect((await ask()).body.content[0].id).toBe(first.id)
     expect((await xunjian.post('/pollingManagement/ommTemporaryInspectOrderdetailAdd', result(plan))).body.code).toBe(0)
     expect((await ask()).body.content.map((r: any) => r.id)).not.toContain(first.id)
   })
@@ -220,14 +229,18 @@ describe('batch results', () => {
       xunjian.get('/pollingManagement/batchInspectionDeviceAdd', { deviceIds, normal: 0, time: '2026-06-18 09:00:00', faultDescription: null, maintancePicPath: null, proceduresId: daily.id, proceduresIdStr: daily.content, proceduresStrCount: daily.cycle, type: 1, remark: '批量' })
     const count = () => (s.db.prepare("SELECT COUNT(*) AS n FROM patrol_records WHERE remark = '批量'").get() as { n: number }).n
 
+    // Yesterday was missed: the first batch makes it up and leaves every device due for today.
     expect((await send(codes.slice(1).join(','))).body.code).toBe(0)
     expect(count()).toBe(codes.length - 1)
+    expect((await laneControllers()).devices.map((d) => d.deviceId)).toEqual(codes)
+    expect((await send(codes.slice(1).join(','))).body.code).toBe(0)
+    expect(count()).toBe(2 * (codes.length - 1))
     const after = await laneControllers()
     expect(after.devices.map((d) => d.deviceId)).toEqual([codes[0]])
     // One already done in the batch: nothing more is saved.
     const r = await send(codes.join(','))
     expect(r.body.code).toBe(-1)
-    expect(count()).toBe(codes.length - 1)
+    expect(count()).toBe(2 * (codes.length - 1))
     expect((await send('')).body).toMatchObject({ code: -1, msg: '请选择设备' })
   })
 })

@@ -122,7 +122,7 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
     return nearbyRecord(r)
   })
 
-  // The single form's result: one plan done once more in its current cycle.
+  // The single form's result: one plan done once more in its open window (a missed cycle first).
   app.post('/pollingManagement/ommTemporaryInspectOrderdetailAdd', async (req) => {
     const staff = requirePermission(db, req, ...PATROL_CODES)
     const p = req.input

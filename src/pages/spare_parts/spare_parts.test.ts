@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform/nav'
 import { sp } from '@/platform/storage/kv'
-import { fakeBackend, lastToast, page, resetToast, settle, start } from '@/pages/weixiu/testing/fake_backend'
+import { fakeBackend, lastToast, page, resetToast, settle, start, type SeenRequest } from '@/pages/weixiu/testing/fake_backend'
 import { SparePartsLogic } from './logic'
 import { partTree } from './common/catalogue'
 import { saveLines } from './common/save_lines'
@@ -11,6 +11,9 @@ import { AddStorage1Logic } from './add_storage1/logic'
 import { InventoryInquiryLogic, stockLevel } from './inventory_inquiry/logic'
 import { OutStorageLogic } from './out_storage/logic'
 import { InStorageAuditLogic } from './in_storage_audit/logic'
+import { InStorageLogic } from './in_storage/logic'
+import { OutStorageAuditLogic } from './out_storage_audit/logic'
+import type { StockOrderListLogic } from './common/stock_order_list'
 
 const role = (...codes: string[]) => ({ roleName: 'r', permission: codes.map((permission) => ({ permission })) })
 afterEach(() => vi.restoreAllMocks())
@@ -243,6 +246,49 @@ describe('stock lists', () => {
     start(new InStorageAuditLogic())
     await settle()
     expect(q(be.to('/managementOnSpareParts/stockinorderData')[0])).toEqual([['page', '0'], ['status', '未入库']])
+  })
+
+  describe.each([
+    ['入库登记', () => new InStorageLogic(), '/managementOnSpareParts/stockinorderData', '/spareParts/addStoragePage', 1, '入库登记'],
+    ['入库审核', () => new InStorageAuditLogic(), '/managementOnSpareParts/stockinorderData', '/spareParts/addStoragePage', 2, '入库登记'],
+    ['出库登记', () => new OutStorageLogic(), '/managementOnSpareParts/OmmStockoutorder1Data', '/spareParts/addStorage1', 1, '出库登记'],
+    ['出库审核', () => new OutStorageAuditLogic(), '/managementOnSpareParts/OmmStockoutorder1Data', '/spareParts/addStorage1', 2, '出库登记'],
+  ] as [string, () => StockOrderListLogic, string, string, number, string][])('%s, back from an order form', (_, make, path, formRoute, openType, moved) => {
+    /** The list with two pages loaded, and the form answering `result` when it closes. */
+    async function scrolled(result: unknown) {
+      const be = fakeBackend({ [path]: (r: SeenRequest) => page([{ id: Number(r.query.find(([k]) => k === 'page')?.[1]), orderCode: 'X' }], false), '/managementOnSpareParts/ommWarehouseList': [] })
+      const l = start(make())
+      await settle()
+      await l.list.loadMore()
+      const toNamed = vi.spyOn(nav, 'toNamed').mockResolvedValue(result)
+      return { be, l, toNamed, sent: be.to(path).length }
+    }
+
+    it.each([[undefined], ['其他']])('a row whose form returns %s leaves the list and its page as they were', async (result) => {
+      const { be, l, toNamed, sent } = await scrolled(result)
+      const row = l.list.rows.value[1]
+      await l.openRow(row)
+      await settle()
+      expect(toNamed).toHaveBeenCalledWith(formRoute, { openType, data: row })
+      expect(be.to(path)).toHaveLength(sent)
+      expect([l.list.page, l.list.rows.value.map((r) => r.id)]).toEqual([2, [0, 1]])
+    })
+
+    it('a row whose form says the order moved reloads from page 0', async () => {
+      const { be, l, sent } = await scrolled(moved)
+      await l.openRow(l.list.rows.value[0])
+      expect(be.to(path).slice(sent).map((r) => r.query[0])).toEqual([['page', '0']])
+      expect(l.list.rows.value.map((r) => r.id)).toEqual([0])
+    })
+
+    if (openType === 1) {
+      it('the add button\'s form reloads from page 0 whatever it returns', async () => {
+        const { be, l, toNamed, sent } = await scrolled(undefined)
+        await l.add()
+        expect(toNamed).toHaveBeenCalledWith(formRoute, { openType: 0 })
+        expect(be.to(path).slice(sent).map((r) => r.query[0])).toEqual([['page', '0']])
+      })
+    }
   })
 
   it('the stock query sends the warehouse "全部" as no warehouse', async () => {

@@ -6,8 +6,8 @@ import { readPage } from '@/widgets/paged_list/paged_list_controller'
 import { FilteredListLogic } from '../common/filtered_list'
 import { kindWord, type JsonMap } from '../common/patrol'
 
-/** Every frequency the plans are made with, so that each record can be found; 1次/日 first, the default. */
-export const FREQUENCY_OPTIONS = ['1次/日', '1次/周', '1次/月', '2次/月', '1次/季', '1次/年', '2次/年'] as const
+/** Once per cycle, 1次/日 first (the default); the plans are made with these frequencies only. */
+export const FREQUENCY_OPTIONS = ['1次/日', '1次/周', '1次/月', '1次/季', '1次/年'] as const
 export const RESULT_OPTIONS = ['全部', '正常', '异常'] as const
 
 /** The saved inspection or maintenance results, filtered by dates, name, frequency, location and result. */

@@ -79,18 +79,22 @@ export class StockOrderListLogic extends FilteredListLogic {
 
   /**
    * A new order. Whatever the form returns, the list reloads when it closes: a save keeps
-   * the form open and gives no result, and another user may have moved an order meanwhile.
+   * the form open and gives no result, and the new order must show in the list.
    */
-  add(): Promise<void> {
-    return this.openForm({ openType: 0 })
-  }
-
-  openRow(row: JsonMap): Promise<void> {
-    return this.openForm({ openType: this.audit ? 2 : 1, data: row })
-  }
-
-  private async openForm(arg: StockOrderArguments): Promise<void> {
+  async add(): Promise<void> {
+    const arg: StockOrderArguments = { openType: 0 }
     await nav.toNamed(this.side.formRoute, arg)
     await this.list.refresh()
+  }
+
+  /**
+   * An existing order. The list reloads only when the form says the order moved (booked,
+   * audited, deleted); otherwise it stays as it was, on its page: the form read the order's
+   * status from the server itself.
+   */
+  async openRow(row: JsonMap): Promise<void> {
+    const arg: StockOrderArguments = { openType: this.audit ? 2 : 1, data: row }
+    const r = await nav.toNamed(this.side.formRoute, arg)
+    if (r === this.side.returnSignal) await this.list.refresh()
   }
 }
