@@ -42,15 +42,18 @@ export async function compressDir(dir) {
 
 export default function compressAssets() {
   let outDir = 'dist'
+  let writes = true
   return {
     name: 'compress-assets',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
+      // A build kept in memory (a test's) leaves the folder alone, which may not exist.
+      writes = config.build.write !== false
     },
     // After the bundle and the public folder have both been written.
     async closeBundle() {
-      await compressDir(outDir)
+      if (writes) await compressDir(outDir)
     },
   }
 }
