@@ -127,13 +127,13 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
   ctx.ws.set(PUSH_PATH, (ws, req) => {
     let clientId: string | null = null
     ws.on('message', (raw) => {
-      let msg: any
+      let msg: { type?: unknown; clientId?: unknown; key?: unknown } | null
       try {
         msg = JSON.parse(String(raw))
       } catch {
         return
       }
-      if (msg?.type !== 'hello' || clientId) return
+      if (!msg || typeof msg !== 'object' || msg.type !== 'hello' || clientId) return
       const reg = register(msg, req.socket.remoteAddress ?? '')
       if (!reg) {
         ws.send(JSON.stringify({ type: 'error', reason: '注册过于频繁，请稍后再试' }))
