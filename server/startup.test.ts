@@ -40,8 +40,12 @@ describe('a port another program holds', () => {
     expect(await portTaken(freePort, '127.0.0.1')).toBe(false)
   })
 
+  // npm start with its install step replaced by one that fails loudly: the port is checked before it.
+  const hooks = `export async function resolve(s, c, next) { return s.endsWith('/deps.mjs') ? { url: 'data:text/javascript,export function ensureDeps() { throw new Error("installing") }', shortCircuit: true } : next(s, c) }`
+  const noInstall = `import { register } from 'node:module'; register(${JSON.stringify('data:text/javascript,' + encodeURIComponent(hooks))})`
+
   it.each([
-    ['npm start, before installing and building', ['scripts/start.mjs']],
+    ['npm start, before installing and building', ['--import', `data:text/javascript,${encodeURIComponent(noInstall)}`, 'scripts/start.mjs']],
     ['the server', ['--import', 'tsx', 'server/main.ts']],
   ])('stops %s with one line naming the port and how to choose another', async (_who, args) => {
     const r = await run(args, { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:' })
