@@ -55,6 +55,8 @@ export default defineConfig({
     testTimeout: 20000,
     // A fresh seeded server per file: under a loaded machine its start can take longer than the default 10 s.
     hookTimeout: 30000,
+    // What the tests of failure paths log on purpose is shown only when a test fails, so that a real error stands out.
+    silent: 'passed-only',
     projects: [
       // Vant's components import their CSS; inlining lets component tests load them.
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: [/vant/] } } } },

@@ -3,7 +3,14 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ensureDeps } from './deps.mjs'
+import { portTaken, portTakenMessage } from './port-check.mjs'
 
+// The same defaults as the server's settings.
+const port = Number(process.env.PORT || 8080)
+if (await portTaken(port, process.env.HOST || 'localhost')) {
+  console.error(portTakenMessage(port))
+  process.exit(1)
+}
 ensureDeps()
 const { buildIfNeeded } = await import('./build-if-needed.mjs')
 const { buildServer, SERVER_OUT } = await import('./build-server.mjs')

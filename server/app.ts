@@ -447,6 +447,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
     // A value that must be unique is taken already (a second tap, a race): the write was rolled back.
     if (err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return reply.code(200).send({ code: -1, msg: '记录已存在，请刷新后重试', data: null })
     req.log?.error({ err: { message: err?.message, code: err?.code } }, 'request failed')
+    // The disk is full: the write was rolled back, and the caller may try again once there is room.
+    if (err?.code === 'SQLITE_FULL' || err?.code === 'ENOSPC') return reply.code(507).send({ code: -1, msg: '服务器存储空间不足，请稍后重试', data: null })
     return reply.code(500).send({ code: -1, msg: '服务器内部错误', data: null })
   })
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
+import { accessSync, closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -10,9 +10,24 @@ const here = dirname(fileURLToPath(import.meta.url))
 /** The most of the database file each connection keeps in its page cache, KiB. */
 const PAGE_CACHE_KIB = 16 * 1024
 
-/** Opens the database (a file, or ":memory:") and applies every migration not yet applied. */
+/** Written into the header of every database this server creates ("KVOM"): how it knows its own. */
+export const APPLICATION_ID = 0x4b564f4d
+
+/** The tables every database of this server has held from its first version on. */
+const OWN_TABLES = ['_migrations', '_seeds', 'meta']
+
+const UNTOUCHED = 'and was left untouched: move it away or set DATA_DIR to another folder'
+
+/** A database file the server will not open; the message is one sentence for the operator. */
+export class DatabaseRefused extends Error {}
+
+/**
+ * Opens the database (a file, or ":memory:") and applies every migration not yet applied.
+ * A file that is not this server's database, or that cannot be read and written, is
+ * refused (DatabaseRefused) before anything is written to it.
+ */
 export function openDb(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  if (file !== ':memory:') checkOwnDatabase(file)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   // Every commit reaches the disk before it returns: what the server reports as saved
@@ -27,9 +42,98 @@ export function openDb(file: string): DB {
   db.pragma('mmap_size = 0')
   db.pragma(`cache_size = -${PAGE_CACHE_KIB}`)
   writeTransactions(db)
+  if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) db.pragma(`application_id = ${APPLICATION_ID}`)
   migrate(db)
   reusePrepared(db)
   return db
+}
+
+/**
+ * Refuses a file at the database's path that is not this server's: one with another
+ * program's tables, or not a database at all, is left exactly as it is. A missing or empty
+ * file is created; one of this server's carries its application id, or (made by an earlier
+ * version, before the id was written) its own tables. The folder is made if missing.
+ */
+function checkOwnDatabase(file: string): void {
+  const dir = dirname(file)
+  const refuse = (why: string): never => {
+    throw new DatabaseRefused(why)
+  }
+  try {
+    mkdirSync(dir, { recursive: true })
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code
+    if (code === 'ENOSPC') refuse(`The disk holding ${dir} is full, so the database ${file} cannot be created.`)
+    if (code === 'EEXIST' || code === 'ENOTDIR') refuse(`The database ${file} cannot be created: ${fileOnPath(dir)} is a file, not a folder.`)
+    refuse(`The folder ${dir} for the database cannot be created (${code ?? (e as Error).message}).`)
+  }
+  if (!statSync(dir).isDirectory()) refuse(`The database ${file} cannot be created: ${dir} is a file, not a folder.`)
+  const exists = existsSync(file)
+  if (exists && !statSync(file).isFile()) refuse(`The database path ${file} is not a file.`)
+  try {
+    // SQLite keeps its log and lock files beside the database, so the folder must be writable too.
+    accessSync(dir, constants.W_OK)
+    if (exists) accessSync(file, constants.R_OK | constants.W_OK)
+  } catch {
+    refuse(`The database ${file} cannot be written: ${exists ? 'the file or its folder' : `its folder ${dir}`} is read-only.`)
+  }
+  if (!exists || (statSync(file).size === 0 && !existsSync(`${file}-wal`))) return
+  const head = Buffer.alloc(16)
+  const fd = openSync(file, 'r')
+  try {
+    readSync(fd, head, 0, 16, 0)
+  } finally {
+    closeSync(fd)
+  }
+  // An empty file beside a log holds its pages in the log still: SQLite reads it.
+  if (statSync(file).size > 0 && head.toString('latin1') !== 'SQLite format 3\0') refuse(`The file ${file} is not a SQLite database ${UNTOUCHED}.`)
+  // The log and lock files a read of the file makes are removed again when it is refused.
+  const sideFiles = [`${file}-wal`, `${file}-shm`].filter((f) => !existsSync(f))
+  const why = refusalOf(file)
+  if (why === null) return
+  for (const f of sideFiles) rmSync(f, { force: true })
+  refuse(why)
+}
+
+/** Why an existing SQLite file is not this server's database, or null when it is. */
+function refusalOf(file: string): string | null {
+  let probe: DB | null = null
+  try {
+    // Read only: the probe writes nothing, not even a checkpoint of another program's log on closing.
+    probe = new Database(file, { readonly: true, fileMustExist: true })
+    const id = probe.pragma('application_id', { simple: true })
+    const tables = probe.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+    if (id === APPLICATION_ID || (id === 0 && (tables.length === 0 || OWN_TABLES.every((t) => tables.includes(t))))) return null
+    return `The file ${file} holds another program's database, not this server's, ${UNTOUCHED}.`
+  } catch (e) {
+    const code = String((e as { code?: unknown }).code ?? '')
+    if (/^SQLITE_(CORRUPT|NOTADB)/.test(code)) return `The database ${file} is damaged (${(e as Error).message}) and was left untouched: restore it from a backup, or move it away to start afresh.`
+    if (/^SQLITE_(CANTOPEN|READONLY|PERM|AUTH)/.test(code)) return `The database ${file} cannot be opened for reading and writing (${(e as Error).message}).`
+    throw e
+  } finally {
+    probe?.close()
+  }
+}
+
+/** The nearest existing ancestor of a folder path (the file that stands in its way). */
+function fileOnPath(dir: string): string {
+  let at = dir
+  while (!existsSync(at) && dirname(at) !== at) at = dirname(at)
+  return at
+}
+
+/**
+ * One sentence saying why the server could not start on its database, where the error
+ * says what is wrong with the file or its disk; null for any other error.
+ */
+export function databaseFailure(err: unknown, file: string): string | null {
+  if (err instanceof DatabaseRefused) return err.message
+  const code = String((err as { code?: unknown } | null)?.code ?? '')
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return `The disk holding the database ${file} is full; free some space and start again.`
+  if (/^SQLITE_(CORRUPT|NOTADB)/.test(code)) return `The database ${file} is damaged (${(err as Error).message}); restore it from a backup or move it away.`
+  if (/^SQLITE_(READONLY|CANTOPEN)/.test(code)) return `The database ${file} cannot be written (${(err as Error).message}): check that the file and its folder are writable.`
+  if (/^SQLITE_IOERR/.test(code)) return `The database ${file} could not be read or written (${(err as Error).message}); check its disk.`
+  return null
 }
 
 /**

@@ -17,11 +17,12 @@ export async function imServer() {
   return { s, url: `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/elecs/ws/im` }
 }
 
-type Listen = (l: Record<string, (...args: any[]) => void>) => void
+type Listen = (l: Record<string, (...args: unknown[]) => void>) => void
 
 /** A logged-in client of `user` and every event its listeners received, by name. */
 export async function onlineClient(url: string, user: string) {
   const c = new ImClient({ url, WebSocket: WebSocket as unknown as WebSocketCtor, reconnect: false, requestTimeoutMs: 3000 })
+  // What the tests read of an event's arguments is the service's frames, checked by their assertions.
   const events: { name: string; args: any[] }[] = []
   const record = (listen: Listen, names: string[]) => listen(Object.fromEntries(names.map((n) => [n, (...args: any[]) => events.push({ name: n, args })])))
   record((l) => c.messageManager.addAdvancedMsgListener(l), ['onRecvNewMessage'])

@@ -79,11 +79,11 @@ export function pagedRows<T>(
   q: { select: string; from: string; where: string[]; args: unknown[]; order: string },
   page: number,
   size: number,
-  map: (row: Record<string, any>) => T,
+  map: (row: Record<string, unknown>) => T,
 ) {
   const where = q.where.length ? ` WHERE ${q.where.join(' AND ')}` : ''
   const total = (db.prepare(`SELECT COUNT(*) AS n ${q.from}${where}`).get(...q.args) as { n: number }).n
-  const rows = db.prepare(`SELECT ${q.select} ${q.from}${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...q.args, size, page * size) as Record<string, any>[]
+  const rows = db.prepare(`SELECT ${q.select} ${q.from}${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...q.args, size, page * size) as Record<string, unknown>[]
   return pageOf(rows.map(map), total, page, size)
 }
 

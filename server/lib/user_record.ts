@@ -6,7 +6,7 @@ export function staffRecord(db: DB, userId: number): Record<string, unknown> {
     .prepare(
       `SELECT u.*, d.name AS department_name, d.code AS department_code FROM users u LEFT JOIN departments d ON d.id = u.department_id WHERE u.id = ?`,
     )
-    .get(userId) as Record<string, any>
+    .get(userId) as Record<string, unknown>
   const roles = db
     .prepare('SELECT r.id, r.role_name, r.parent_id FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY ur.ord')
     .all(userId) as { id: number; role_name: string; parent_id: number }[]
@@ -54,7 +54,7 @@ export function staffRecord(db: DB, userId: number): Record<string, unknown> {
 export function contractorRecord(db: DB, contractorId: number): Record<string, unknown> {
   const c = db
     .prepare('SELECT c.*, m.name AS unit_name, m.phone AS unit_phone FROM contractors c JOIN maintenance_units m ON m.id = c.unit_id WHERE c.id = ?')
-    .get(contractorId) as Record<string, any>
+    .get(contractorId) as Record<string, unknown>
   return {
     id: c.id,
     accountNumber: c.account_number,

@@ -131,13 +131,13 @@ export default function pushService(_app: FastifyInstance, ctx: ServerContext): 
     let clientId: string | null = null
     closeUnlessLoggedIn(ws, () => clientId != null)
     ws.on('message', (raw) => {
-      let msg: any
+      let msg: { type?: unknown; clientId?: unknown; key?: unknown } | null
       try {
         msg = JSON.parse(String(raw))
       } catch {
         return
       }
-      if (msg?.type !== 'hello' || clientId) return
+      if (!msg || typeof msg !== 'object' || msg.type !== 'hello' || clientId) return
       // Behind a trusted proxy every phone comes from its address: the phone's own is counted.
       const reg = register(msg, clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies))
       if (!reg) {

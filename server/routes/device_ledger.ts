@@ -65,11 +65,11 @@ function whereSql(f: Filter): string {
   return f.where.length ? ` WHERE ${f.where.join(' AND ')}` : ''
 }
 
-function devicePage(db: DB, input: Params, f: Filter, record: (row: Record<string, any>) => Record<string, unknown> = deviceRecord) {
+function devicePage(db: DB, input: Params, f: Filter, record: (row: Record<string, unknown>) => Record<string, unknown> = deviceRecord) {
   const { page, size } = input.paging(10)
   const where = whereSql(f)
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM devices d${where}`).get(...f.args) as { n: number }).n
-  const rows = db.prepare(`${DEVICE_SELECT}${where} ORDER BY d.id LIMIT ? OFFSET ?`).all(...f.args, size, page * size) as Record<string, any>[]
+  const rows = db.prepare(`${DEVICE_SELECT}${where} ORDER BY d.id LIMIT ? OFFSET ?`).all(...f.args, size, page * size) as Record<string, unknown>[]
   return pageOf(rows.map(record), total, page, size)
 }
 
@@ -80,7 +80,7 @@ interface EditRow {
 }
 
 /** A pending edit as the audit list shows it: the device as it will read after the edit. */
-function editedRecord(row: Record<string, any> & EditRow): Record<string, unknown> {
+function editedRecord(row: Record<string, unknown> & EditRow): Record<string, unknown> {
   const rec = deviceRecord(row)
   const deviceId = rec.id
   for (const [k, v] of Object.entries(parseChanges(row.changes))) {
@@ -152,7 +152,7 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
     const from = 'FROM device_edits e JOIN devices d ON d.id = e.device_id'
     const total = (db.prepare(`SELECT COUNT(*) AS n ${from}${where}`).get(...f.args) as { n: number }).n
     const select = `SELECT ${DEVICE_COLUMNS}, e.id AS edit_id, e.changes, e.created_at ${from} ${DEVICE_JOINS}`
-    const rows = db.prepare(`${select}${where} ORDER BY e.id LIMIT ? OFFSET ?`).all(...f.args, size, page * size) as (Record<string, any> & EditRow)[]
+    const rows = db.prepare(`${select}${where} ORDER BY e.id LIMIT ? OFFSET ?`).all(...f.args, size, page * size) as (Record<string, unknown> & EditRow)[]
     return pageOf(rows.map(editedRecord), total, page, size)
   })
 
@@ -218,7 +218,7 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
   app.get('/electromechanicalDeviceManagement/findByQRCode', async (req, reply) => {
     requirePermission(db, req, 'PERSONAL_SPACE_ORDER_INPUT', 'INSPECTION_ENTRY', DEVICES)
     const code = req.input.str('QRCode', true)
-    const r = code == null ? undefined : (db.prepare(`${DEVICE_SELECT} WHERE d.code = ?`).get(code) as Record<string, any> | undefined)
+    const r = code == null ? undefined : (db.prepare(`${DEVICE_SELECT} WHERE d.code = ?`).get(code) as Record<string, unknown> | undefined)
     if (!r) return reply.type('text/plain; charset=utf-8').send('')
     return deviceRecord(r)
   })

@@ -40,8 +40,20 @@ export function siteRecord(r: LocationRow): Record<string, unknown> {
   }
 }
 
-/** One device of the ledger, keyed as the app reads it. */
-export function deviceRecord(r: Record<string, any>): Record<string, unknown> {
+/** The location columns of DEVICE_COLUMNS, as SQLite gives them. */
+interface DeviceSiteColumns {
+  location_id: number | null
+  site_pid: number
+  site_name: string | null
+  site_road_id: number | null
+  site_latitude: number | null
+  site_longitude: number | null
+  site_parent_name: string | null
+}
+
+/** One device of the ledger (a row of DEVICE_COLUMNS), keyed as the app reads it. */
+export function deviceRecord(row: Record<string, unknown>): Record<string, unknown> {
+  const r = row as Record<string, unknown> & DeviceSiteColumns
   const site =
     r.location_id == null || r.site_name == null
       ? undefined
@@ -97,7 +109,7 @@ export function withoutAbsent(rec: Record<string, unknown>): Record<string, unkn
 }
 
 export function findDevice(db: DB, id: number): Record<string, unknown> | null {
-  const r = db.prepare(`${DEVICE_SELECT} WHERE d.id = ?`).get(id) as Record<string, any> | undefined
+  const r = db.prepare(`${DEVICE_SELECT} WHERE d.id = ?`).get(id) as Record<string, unknown> | undefined
   return r ? deviceRecord(r) : null
 }
 

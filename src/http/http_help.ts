@@ -189,12 +189,12 @@ export function decodeBody(contentType: string | null, text: string): unknown {
 /** The one client instance. */
 export const httpHelp = new Proxy({} as HttpHelp, {
   get(_t, prop) {
-    const h = HttpHelp.instance as any
+    const h = HttpHelp.instance as unknown as Record<PropertyKey, unknown>
     const v = h[prop]
     return typeof v === 'function' ? v.bind(h) : v
   },
   set(_t, prop, value) {
-    ;(HttpHelp.instance as any)[prop] = value
+    ;(HttpHelp.instance as unknown as Record<PropertyKey, unknown>)[prop] = value
     return true
   },
 })

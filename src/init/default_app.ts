@@ -13,7 +13,9 @@ export const DefaultApp = {
   async run(): Promise<void> {
     // Portrait only; browsers that cannot lock simply ignore it.
     try {
-      ;(screen.orientation as any)?.lock?.('portrait')?.catch?.(() => {})
+      // lock() is not in every browser's ScreenOrientation (nor in TypeScript's DOM types).
+      const orientation = screen.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+      orientation?.lock?.('portrait')?.catch?.(() => {})
     } catch {
       /* not supported */
     }

@@ -13,7 +13,7 @@ export const UpLoadFileUtil = {
    * way. Exactly one callback runs later: `onSuccess(fullPath)` or `onError()`.
    */
   upLoadImageFiles(file: Blob | null | undefined, onSuccess: (fullPath: string) => void, onError: () => void, base: string): Promise<void> {
-    let request: Promise<{ data: any }>
+    let request: Promise<{ data: unknown }>
     try {
       if (!file) throw new Error('no file')
       const name = lastSegment((file as File).name ?? '')
@@ -26,9 +26,9 @@ export const UpLoadFileUtil = {
     }
     request.then(
       (reply) => {
-        const d = reply.data
-        const fullPath = d && typeof d === 'object' ? d.fullPath : undefined
-        const refused = d && typeof d === 'object' && typeof d.code === 'number' && d.code !== 0
+        const d = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : null
+        const fullPath = d ? d.fullPath : undefined
+        const refused = d && typeof d.code === 'number' && d.code !== 0
         if (typeof fullPath !== 'string' || !fullPath || refused) {
           onError()
           return

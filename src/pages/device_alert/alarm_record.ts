@@ -1,5 +1,5 @@
 /** A device alarm (`OmmDeviceFault`) as the alarm list reads it. */
-export type JsonMap = Record<string, any>
+export type JsonMap = Record<string, unknown>
 
 export const AlarmDealStatus = {
   undispatched: '未派单',

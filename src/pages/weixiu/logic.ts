@@ -79,9 +79,9 @@ export class WeiXiuLogic extends Logic {
     if (!this.mayCount(key)) return
     try {
       const r = await httpHelp.get(path, { params, switchBaseUrl: HttpHelp.tessorUrl })
-      const body = r.data as Record<string, any> | null
+      const body = r.data as Record<string, unknown> | null
       if (underData) {
-        const d = body?.data
+        const d = body?.data as Record<string, unknown> | null | undefined
         if (d === null || d === undefined) return
         this.counters[key] = countText(d.totalElements)
       } else {

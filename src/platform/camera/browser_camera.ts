@@ -124,9 +124,11 @@ export class BrowserCameraService implements CameraService {
 
   playShutterSound(): void {
     try {
-      const Ctx = (globalThis as any).AudioContext ?? (globalThis as any).webkitAudioContext
+      // Older WebKit names it with its prefix.
+      const w = globalThis as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext }
+      const Ctx = w.AudioContext ?? w.webkitAudioContext
       if (!Ctx) return
-      this.audio ??= new Ctx() as AudioContext
+      this.audio ??= new Ctx()
       const ac = this.audio
       const len = Math.floor(ac.sampleRate * 0.06)
       const buf = ac.createBuffer(1, len, ac.sampleRate)

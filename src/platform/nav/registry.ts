@@ -12,7 +12,7 @@ export abstract class Logic {
 
 export const PAGE_ENTRY: InjectionKey<NavEntry> = Symbol('nav-entry')
 
-type Ctor<T> = abstract new (...a: any[]) => T
+type Ctor<T> = abstract new (...a: never[]) => T
 const registry = new Map<Ctor<unknown>, unknown[]>()
 
 function forget(cls: Ctor<unknown>, logic: unknown): void {

@@ -122,20 +122,22 @@ export class GeTuiWebNative implements NativeSide {
   }
 
   private onFrame(text: string): void {
-    let f: any
+    let parsed: unknown
     try {
-      f = JSON.parse(text)
+      parsed = JSON.parse(text)
     } catch {
       return
     }
-    if (f?.type === 'registered' && typeof f.clientId === 'string') {
+    if (!parsed || typeof parsed !== 'object') return
+    const f = parsed as Record<string, unknown>
+    if (f.type === 'registered' && typeof f.clientId === 'string') {
       sp().setString(CID_KEY, f.clientId)
       if (typeof f.key === 'string') void SecureStore.write(DEVICE_KEY, f.key)
       this.online = true
       this.retryMs = 1000
       this.waiters.splice(0).forEach((w) => w())
       void this.emit('onReceiveOnlineState', true)
-    } else if (f?.type === 'message') {
+    } else if (f.type === 'message') {
       const msg: Record<string, unknown> = { offLine: false, fromGeTui: true }
       for (const k of ['messageId', 'taskId', 'payload', 'payloadId'] as const) if (typeof f[k] === 'string') msg[k] = f[k]
       void this.emit('onReceiveMessageData', msg)
