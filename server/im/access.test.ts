@@ -143,6 +143,22 @@ describe('access to messaging and calls', () => {
     expect(await answered.next('joined')).toMatchObject({ roomId: 'weixiu1' })
   })
 
+  it("ends with a sign-out for that phone alone: the same user's other sign-in keeps its signature and its socket", async () => {
+    const [first, second] = [await signIn('zhuren'), await signIn('zhuren')]
+    const firstSig = await sigOf(first, 'zhuren')
+    const secondPhone = await messaging('zhuren', await sigOf(second, 'zhuren'))
+    expect(secondPhone.login.code).toBe(0)
+    expect(await signOut(first)).toBe(0)
+    expect((await secondPhone.ask('sendC2CTextMessage', { userID: 'kezhang', text: '还在线' })).code).toBe(0)
+    expect(secondPhone.state.closed).toBeNull()
+    // The first phone's signature ended with its sign-out, even after later sign-ins of the user.
+    await signIn('zhuren')
+    const room = await socket('rtc')
+    room.send({ op: 'join', userId: 'zhuren', userSig: firstSig, roomId: 'zhuren' })
+    expect(await room.next('error')).toMatchObject({ code: RoomCode.BAD_SIGNATURE })
+    expect((await messaging('zhuren', firstSig)).login).toMatchObject({ code: 70003 })
+  })
+
   it('ends when the account is disabled, on open sockets at once, and does not come back with the old signature when it is enabled again', async () => {
     const token = await signIn('weixiu2')
     const sig = await sigOf(token, 'weixiu2')

@@ -170,7 +170,7 @@ export class ImService {
     if (conn.userId && conn.userId !== userId) this.endSession(conn)
     conn.unwatch?.()
     this.hub.bind(conn, userId)
-    if (held.staff) conn.unwatch = this.access?.watch(userId, held.generation, () => this.accessEnded(conn, userId))
+    if (held.staff) conn.unwatch = this.access?.watch(userId, held.generation, held.session, () => this.accessEnded(conn, userId))
     reply(Code.OK, '')
     // What arrived while he was away, in order, then the conversations it changed.
     const touched = new Set<string>()

@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto'
 import type { EventEmitter } from 'node:events'
 import type { WebSocket } from 'ws'
 import { statement, type DB } from '../db'
 import type { ServerContext } from '../context'
-import { userSigGeneration } from './usersig'
+import { userSigClaims } from './usersig'
 
 /**
  * Bus event of a sign-out, raised where the write ran and heard where the sockets are:
@@ -14,6 +15,8 @@ export interface AccessEnded {
   username: string
   /** The user's access generation from now on: signatures of earlier ones are void. */
   generation: number
+  /** The sign-in session that ended: the signatures issued to it are void, his other phones' stay. */
+  session: string | null
   /** The push client ids his phones were bound by, released with the sign-out. */
   clientIds: string[]
 }
@@ -38,21 +41,34 @@ export function closeUnlessLoggedIn(ws: WebSocket, loggedIn: () => boolean, ms =
  * account, whose access can end; another messaging identity (one with a profile alone)
  * has no sign-out or disabling to follow.
  */
-export type SigCheck = { ok: true; generation: number; staff: boolean } | { ok: false; why: 'signature' | 'disabled' }
+export type SigCheck = { ok: true; generation: number; session: string | null; staff: boolean } | { ok: false; why: 'signature' | 'disabled' }
 
 /**
  * A messaging signature holds while it is valid and unexpired and, for a staff user, while
- * his account is enabled and the signature was issued under his present access generation
- * (after his last sign-out and since his account was last disabled).
+ * his account is enabled, the signature was issued under his present access generation
+ * (since his account was last disabled) and the sign-in session it was issued to lasts.
  */
 export function checkUserSig(db: DB, secret: string, sig: string, userId: string, now = Date.now()): SigCheck {
-  const generation = userSigGeneration(secret, sig, userId, now)
-  if (generation == null) return { ok: false, why: 'signature' }
-  const u = statement(db, 'SELECT enabled, access_generation FROM users WHERE username = ?').get(userId) as { enabled: number; access_generation: number } | undefined
-  if (!u) return generation === 0 ? { ok: true, generation, staff: false } : { ok: false, why: 'signature' }
+  const claims = userSigClaims(secret, sig, userId, now)
+  if (claims == null) return { ok: false, why: 'signature' }
+  const { generation, session } = claims
+  const u = statement(db, 'SELECT id, enabled, access_generation FROM users WHERE username = ?').get(userId) as { id: number; enabled: number; access_generation: number } | undefined
+  if (!u) return generation === 0 && session == null ? { ok: true, generation, session, staff: false } : { ok: false, why: 'signature' }
   if (u.enabled !== 1) return { ok: false, why: 'disabled' }
   if (u.access_generation !== generation) return { ok: false, why: 'signature' }
-  return { ok: true, generation, staff: true }
+  if (session != null) {
+    const tokens = statement(db, "SELECT token FROM sessions WHERE kind = 'staff' AND subject_id = ? AND expires_at >= ?", 'pluck').all(u.id, Date.now()) as string[]
+    if (!tokens.some((t) => sessionTag(t) === session)) return { ok: false, why: 'signature' }
+  }
+  return { ok: true, generation, session, staff: true }
+}
+
+/**
+ * The name of a sign-in session that the signatures issued with its token carry: a digest,
+ * so that a signature never shows the token, and unique to the session as the token is.
+ */
+export function sessionTag(token: string): string {
+  return createHash('sha256').update(`session ${token}`).digest('base64url').slice(0, 22)
 }
 
 /** The access generation a signature issued now for the staff user carries. */
@@ -61,23 +77,27 @@ export function accessGeneration(db: DB, staffId: number): number {
 }
 
 /**
- * Ends what the staff user's earlier signatures grant (a sign-out): the generation moves
- * on. Returns the event to raise once the write is committed, for the services to close
- * his sockets; call it before his push binding is released.
+ * Ends a sign-in session of the staff user (a sign-out) with what the signatures issued to
+ * it grant: the session row goes, so they are refused from now on. Returns the event to
+ * raise once the write is committed, for the services to close the sockets they opened
+ * and his phones' push sockets; call it before his push binding is released.
  */
-export function revokeAccess(db: DB, staffId: number): AccessEnded | null {
-  const u = db.prepare('UPDATE users SET access_generation = access_generation + 1 WHERE id = ? RETURNING username, access_generation, client_id').get(staffId) as
+export function endSession(db: DB, staffId: number, token: string): AccessEnded | null {
+  const ended = db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'staff'").run(token).changes
+  const session = ended ? sessionTag(token) : null
+  const u = db.prepare('SELECT username, access_generation, client_id FROM users WHERE id = ?').get(staffId) as
     | { username: string; access_generation: number; client_id: string | null }
     | undefined
-  if (!u) return null
+  if (!u || session == null) return null
   const clientIds = db.prepare('SELECT client_id FROM push_devices WHERE owner_id = ?').pluck().all(staffId) as string[]
   if (u.client_id && !clientIds.includes(u.client_id)) clientIds.push(u.client_id)
-  return { username: u.username, generation: u.access_generation, clientIds }
+  return { username: u.username, generation: u.access_generation, session, clientIds }
 }
 
 interface Watched {
   username: string
   generation: number
+  session: string | null
   end: () => void
 }
 
@@ -105,8 +125,8 @@ export class AccessWatch {
   }
 
   /** Watches one session; `end` runs once when its access ends. Returns the unwatch. */
-  watch(username: string, generation: number, end: () => void): () => void {
-    const w: Watched = { username, generation, end }
+  watch(username: string, generation: number, session: string | null, end: () => void): () => void {
+    const w: Watched = { username, generation, session, end }
     this.watched.add(w)
     return () => this.watched.delete(w)
   }
@@ -140,7 +160,7 @@ export class AccessWatch {
 
   private ended(e: AccessEnded): void {
     if (!e || typeof e.username !== 'string' || typeof e.generation !== 'number') return
-    for (const w of [...this.watched]) if (w.username === e.username && w.generation < e.generation) this.endOne(w)
+    for (const w of [...this.watched]) if (w.username === e.username && (w.generation < e.generation || (e.session != null && w.session === e.session))) this.endOne(w)
   }
 
   private endOne(w: Watched): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import { ACCESS_ENDED, accessGeneration, revokeAccess } from '../lib/access'
+import { ACCESS_ENDED, accessGeneration, endSession, sessionTag } from '../lib/access'
 import { bearer, CONTRACTOR_COOKIE, newSession, optionalStaff, requireCaller, requireStaff } from '../lib/auth'
 import { clientAddress, trustedProxies } from '../lib/client_address'
 import { verifyPassword } from '../lib/passwords'
@@ -103,7 +103,8 @@ export default function routes(app: FastifyInstance, { db, settings, now, bus }:
     // A signature is issued only for the caller's own messaging identity.
     if (userId !== u.username) forbidden('只能获取本人的签名')
     reply.type('text/plain; charset=utf-8')
-    return signUserSig(settings.imSecret, u.username, undefined, undefined, accessGeneration(db, u.id))
+    // Bound to this sign-in: its sign-out ends the signature, the user's other phones keep theirs.
+    return signUserSig(settings.imSecret, u.username, undefined, undefined, accessGeneration(db, u.id), sessionTag(bearer(req) as string))
   })
 
   app.post('/logout', async (req) => {
@@ -111,8 +112,7 @@ export default function routes(app: FastifyInstance, { db, settings, now, bus }:
     if (staff) {
       // The messaging signatures issued before end with the session, and so do his sockets.
       const ended = db.transaction(() => {
-        db.prepare("DELETE FROM sessions WHERE token = ? AND kind = 'staff'").run(bearer(req))
-        const revoked = revokeAccess(db, staff.id)
+        const revoked = endSession(db, staff.id, bearer(req) as string)
         releasePushBinding(db, staff.id)
         return revoked
       })()

@@ -131,7 +131,7 @@ export class Rooms {
       this.grants.closeUser(userId)
       refuse(ws, RoomCode.ACCESS_ENDED, '登录已失效')
     }
-    if (held.staff) member.unwatch = this.access?.watch(userId, held.generation, ended)
+    if (held.staff) member.unwatch = this.access?.watch(userId, held.generation, held.session, ended)
     const peers = [...room.values()].map((m) => ({ userId: m.userId, video: m.video }))
     room.set(userId, member)
     this.grants.hold(roomId)
