@@ -1,13 +1,12 @@
 import { ref } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
-import { ToastUtils } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
 import { openOverlay } from '@/widgets/overlay/overlays'
 import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
 import ResponseSuccessDialog from '../widgets/ResponseSuccessDialog.vue'
-import { failText, isSuccessReply, OrderDetailTag, replyMsg, ReturnSignal, TODO_DEFAULT_STATUSES, WorkOrderStatus, type WorkOrder } from '../common/work_order'
+import { sendStep } from '../common/send_step'
+import { OrderDetailTag, ReturnSignal, TODO_DEFAULT_STATUSES, WorkOrderStatus, type WorkOrder } from '../common/work_order'
 
 export const TODO_STATUS_OPTIONS = ['全部', WorkOrderStatus.unanswered, WorkOrderStatus.notArrived, WorkOrderStatus.repairing, WorkOrderStatus.rejected]
 
@@ -80,15 +79,8 @@ export class PendingOrderLogic extends Logic {
     if (this.responding.value != null) return
     this.responding.value = id ?? ''
     try {
-      const r = await httpHelp.get('/personalWorkbench/response', { params: { id }, switchBaseUrl: HttpHelp.tessorUrl })
-      if (!isSuccessReply(r.data)) {
-        ToastUtils.toast(replyMsg(r.data) ?? '失败！')
-        return
-      }
-      openOverlay(ResponseSuccessDialog, { onConfirm: () => void this.list.refresh() }, { back: 'ignore' })
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '失败！'))
+      const done = await sendStep(() => httpHelp.get('/personalWorkbench/response', { params: { id }, switchBaseUrl: HttpHelp.tessorUrl }), { successToast: null })
+      if (done) openOverlay(ResponseSuccessDialog, { onConfirm: () => void this.list.refresh() }, { back: 'ignore' })
     } finally {
       this.responding.value = null
     }
