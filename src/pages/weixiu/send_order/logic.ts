@@ -1,15 +1,15 @@
 import { ref, shallowRef } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { DialogUtils } from '@/widgets/dialog_utils'
 import { PickerUtil } from '@/widgets/picker_util'
+import { loadPeople } from '@/widgets/people'
 import { hasPermissions } from '../common/session'
 import { askText } from '../common/dialogs'
 import { selfCheck } from '../common/self_check'
 import { sendStep } from '../common/send_step'
-import { formatLocal, type JsonMap, type WorkOrder } from '../common/work_order'
+import { formatLocal, type WorkOrder } from '../common/work_order'
 
 /** The dispatch page: dispatch, outsource, pass on, or close a system order as a false alarm. */
 export class SendOrderLogic extends Logic {
@@ -42,15 +42,8 @@ export class SendOrderLogic extends Logic {
   }
 
   async getData(id: unknown): Promise<void> {
-    try {
-      const r = await httpHelp.get('/personalWorkbench/workerListNew', { params: { id }, switchBaseUrl: HttpHelp.tessorUrl })
-      const body = r.data
-      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new TypeError('staff: not a map')
-      this.staff.value = Object.entries(body as JsonMap).map(([k, v]) => [k, String(v)])
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast('获取维修人员失败！')
-    }
+    const people = await loadPeople('/personalWorkbench/workerListNew', { id }, '获取维修人员失败！')
+    if (people) this.staff.value = people
   }
 
   selectStaff(): void {
