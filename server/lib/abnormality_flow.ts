@@ -178,9 +178,9 @@ export class AbnormalityFlow {
     if (code != null && code !== device.code) refuse('设备编码与设备不符')
     if (device.status === '报废') refuse('该设备已报废')
     const approver = approverNamed(this.db, caller, input.approverName)
-    const reason = limitedText(input.reason, 500, '原因')
+    const reason = limitedText(input.reason, 500, '原因', 'trim')
     if (!reason) refuse('请输入原因！')
-    const remark = limitedText(input.remark, 500, '备注')
+    const remark = limitedText(input.remark, 500, '备注', 'trim')
     let kind = input.kind?.trim() || null
     if (kind != null && !(REQUEST_KINDS as readonly string[]).includes(kind)) refuse('审核类型无效')
     if (kind == null && category === 'scrap') kind = '报废'

@@ -155,9 +155,9 @@ export class AlarmFlow {
    * raises it for a device of the register that is not scrapped, at a time not in the future.
    */
   raise(input: { deviceCode: string | null; failureType: string | null; rank: number | null; failureTime: string | null }): number {
-    const code = limitedText(input.deviceCode, 64, '设备编号')
+    const code = limitedText(input.deviceCode, 64, '设备编号', 'trim')
     if (!code) refuse('请指定设备编号')
-    const failureType = limitedText(input.failureType, 50, '告警类型')
+    const failureType = limitedText(input.failureType, 50, '告警类型', 'trim')
     if (!failureType) refuse('请填写告警类型')
     if (input.rank !== 1 && input.rank !== 2) refuse('告警等级无效')
     let time = this.time

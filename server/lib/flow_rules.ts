@@ -66,11 +66,22 @@ export function oneId(values: string[]): number {
   return n
 }
 
-/** An optional text of at most `max` characters, trimmed; empty gives null. */
-export function limitedText(value: string | null, max: number, what: string): string | null {
-  const t = value?.trim() ?? ''
-  if (t.length > max) refuse(`${what}不能超过${max}个字`)
-  return t || null
+/** A text that must be there: absent or only white space is refused with `msg`; it is handed back as sent. */
+export function required(value: string | null | undefined, msg: string): string {
+  if (value == null || !value.trim()) refuse(msg)
+  return value
+}
+
+/**
+ * A text of at most `max` characters, or a refusal naming it. `'trim'` stores it trimmed
+ * and an empty one as null; `'keep'` stores it as sent (an empty text stays empty).
+ */
+export function limitedText(value: string, max: number, what: string, spaces: 'keep'): string
+export function limitedText(value: string | null | undefined, max: number, what: string, spaces: 'trim' | 'keep'): string | null
+export function limitedText(value: string | null | undefined, max: number, what: string, spaces: 'trim' | 'keep'): string | null {
+  const t = spaces === 'trim' ? value?.trim() || null : (value ?? null)
+  if (t != null && t.length > max) refuse(`${what}不能超过${max}个字`)
+  return t
 }
 
 /** One page of a filtered list: the total over all pages and the mapped rows of the page. */

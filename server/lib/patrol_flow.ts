@@ -11,6 +11,7 @@ import { cstText, forbidden, refuse } from './reply'
 import { pastTime } from './dates'
 import { money } from './amounts'
 import { imageAddresses } from './image_address'
+import { limitedText } from './flow_rules'
 
 /** 1 inspection (巡检), 2 maintenance (维护). */
 export type PatrolKind = 1 | 2
@@ -179,11 +180,7 @@ export function readResult(
   }
   const fault = raw.normal === 1 ? (raw.faultDescription?.trim() ?? '') : ''
   if (raw.normal === 1 && !fault) refuse('请填写故障描述')
-  const text = (v: string | null, max: number, what: string) => {
-    const t = v?.trim() || null
-    if (t && t.length > max) refuse(`${what}不能超过${max}个字`)
-    return t
-  }
+  const text = (v: string | null, max: number, what: string) => limitedText(v, max, what, 'trim')
   const lat = raw.latitude
   const lng = raw.longitude
   if (lat != null && (lat < -90 || lat > 90)) refuse('位置格式错误')

@@ -6,7 +6,7 @@
  */
 import { statement, type DB } from '../db'
 import { readsCommittedAccess, firstRolePermissions, hasPermission, staffAccessVersion, type Contractor, type StaffUser } from './auth'
-import { refuseOwnApproval } from './flow_rules'
+import { limitedText, refuseOwnApproval, required } from './flow_rules'
 import { cstText, forbidden, refuse } from './reply'
 import { notAhead, readTime } from './dates'
 import { imageAddresses } from './image_address'
@@ -238,16 +238,6 @@ export function locationTexts(db: DB, locationId: number | null): { up_site: str
   return { up_site: l?.parent ?? null, site: l?.name ?? null }
 }
 
-export function limited(value: string | null, max: number, what: string): string | null {
-  if (value != null && value.length > max) refuse(`${what}不能超过${max}个字`)
-  return value
-}
-
-export function required(value: string | null | undefined, msg: string): string {
-  if (value == null || !value.trim()) refuse(msg)
-  return value
-}
-
 /** A timestamp text as stored ("yyyy-MM-dd HH:mm:ss"), or a refusal. */
 export function timestamp(value: string | null, what: string): { text: string; ms: number } {
   return readTime(value, what)
@@ -439,12 +429,12 @@ export class WorkOrderFlow {
   report(staff: StaffUser, input: ReportInput): number {
     if (!hasPermission(staff, P.INPUT)) forbidden()
     const code = required(input.deviceCode, '请选择设备').trim()
-    const description = limited(required(input.failureDescription, '请填写故障描述'), 500, '故障描述') as string
+    const description = limitedText(required(input.failureDescription, '请填写故障描述'), 500, '故障描述', 'keep') as string
     const img = imageAddresses(required(input.imgPaths, '请上传故障照片')) as string
     if (input.orderSource && input.orderSource !== MANUAL) refuse('工单来源无效')
     // One transaction for the checks and the write: the database's lock is taken once.
     return this.db.transaction(() => {
-      const failureType = limited(input.failureType?.trim() || null, 50, '故障类型')
+      const failureType = limitedText(input.failureType, 50, '故障类型', 'trim')
       if (failureType) {
         const known = this.db.prepare('SELECT COUNT(*) AS n, SUM(value = ?) AS hit FROM failure_types').get(failureType) as { n: number; hit: number | null }
         if (known.n > 0 && !known.hit) refuse('故障类型无效')
@@ -466,7 +456,7 @@ export class WorkOrderFlow {
         description,
         failureTime: failure.text,
         imgPaths: img,
-        departmentName: limited(input.departmentName?.trim() || null, 50, '维修部门'),
+        departmentName: limitedText(input.departmentName, 50, '维修部门', 'trim'),
       })
     })()
   }
@@ -581,7 +571,7 @@ export class WorkOrderFlow {
   passOn(staff: StaffUser, orderId: number | null, cause: string | null): void {
     const order = loadOrder(this.db, orderId)
     this.guard('passOn', { staff, contractor: null }, order)
-    const text = limited(required(cause, '请填写转达原因'), 500, '转达原因') as string
+    const text = limitedText(required(cause, '请填写转达原因'), 500, '转达原因', 'keep') as string
     this.tx(() => {
       this.setStatus(order.id, order.status, S.PASSED_ON, { pass_on_cause: text })
       this.step(order.id, '转达机电科', staff.real_name, text)
@@ -592,7 +582,7 @@ export class WorkOrderFlow {
   remove(staff: StaffUser, orderId: number | null, reason: string | null): void {
     const order = loadOrder(this.db, orderId)
     this.guard('remove', { staff, contractor: null }, order)
-    const text = limited(required(reason, '请填写删除原因'), 500, '删除原因')
+    const text = limitedText(required(reason, '请填写删除原因'), 500, '删除原因', 'keep')
     const r = this.db
       .prepare("UPDATE work_orders SET deleted = 1, delete_reason = ?, deleted_by = ?, deleted_at = ?, updated_at = ? WHERE id = ? AND status = ? AND deleted = 0")
       .run(text, staff.id, this.time, this.time, order.id, order.status)
@@ -630,7 +620,7 @@ export class WorkOrderFlow {
     if (input.status !== expected) refuse(`该工单完成后应为“${expected}”`)
     if (input.label !== '已修复' && input.label !== '未修复') refuse('请选择维修状态')
     const img = imageAddresses(required(input.imgPaths, '请上传维修照片'))
-    const procedure = limited(input.procedure ?? '', 1000, '维修过程')
+    const procedure = limitedText(input.procedure ?? '', 1000, '维修过程', 'keep')
     const name = this.callerName(caller)
     this.tx(() => {
       this.setStatus(order.id, order.status, expected, { handler_name: name, maintenance_time: this.time, handle_status: input.label, maintenance_procedure: procedure, maintain_img: img })
@@ -655,7 +645,7 @@ export class WorkOrderFlow {
   falseAlarm(staff: StaffUser, orderId: number | null, panelPoint: number | null, description: string | null): void {
     const order = loadOrder(this.db, orderId)
     this.guard('falseAlarm', { staff, contractor: null }, order)
-    const text = limited(required(description, '请填写描述'), 500, '描述')
+    const text = limitedText(required(description, '请填写描述'), 500, '描述', 'keep')
     const expected = order.status === S.UNDISPATCHED ? 1 : order.status === S.NOT_ARRIVED ? 2 : 3
     if (panelPoint !== expected) refuse('参数错误')
     // Undispatched orders are closed from the dispatch page, by a dispatcher.
@@ -674,8 +664,8 @@ export class WorkOrderFlow {
   transfer(staff: StaffUser, orderId: number | null, input: TransferInput): 'handover' | 'notify' {
     const order = loadOrder(this.db, orderId)
     this.guard('transfer', { staff, contractor: null }, order)
-    const description = limited(input.failureDescription ?? '', 500, '故障描述')
-    const info = limited(input.informationFor ?? '', 500, '转报原因')
+    const description = limitedText(input.failureDescription ?? '', 500, '故障描述', 'keep')
+    const info = limitedText(input.informationFor ?? '', 500, '转报原因', 'keep')
     if (input.colleagues == null) {
       this.tx(() => {
         this.db
@@ -719,7 +709,7 @@ export class WorkOrderFlow {
     const order = loadOrder(this.db, orderId)
     this.guard('accept', { staff, contractor: null }, order)
     if (input.status !== S.ACCEPTED && input.status !== S.REJECTED) refuse('验收结果无效')
-    const reason = limited(required(input.reason, '请填写验收意见'), 500, '验收意见')
+    const reason = limitedText(required(input.reason, '请填写验收意见'), 500, '验收意见', 'keep')
     const img = imageAddresses(input.imgPaths)
     const status = input.status
     this.tx(() => {
@@ -740,7 +730,7 @@ export class WorkOrderFlow {
     const order = loadOrder(this.db, orderId)
     this.guard('closeCase', { staff: closer, contractor: null }, order)
     if (order.close_people) refuse('工单已结案')
-    const text = limited(required(opinion, '请填写结案意见'), 500, '结案意见') as string
+    const text = limitedText(required(opinion, '请填写结案意见'), 500, '结案意见', 'keep') as string
     this.tx(() => {
       this.setStatus(order.id, order.status, approve ? S.ACCEPTED : S.CLOSE_REJECTED, approve ? { close_people: closer.real_name, close_time: this.time, close_opinion: text } : {})
       this.step(order.id, approve ? '结案' : '结案验收驳回', closer.real_name, text)
@@ -772,7 +762,7 @@ export class WorkOrderFlow {
   returnPassedOn(staff: StaffUser, orderId: number | null, opinion: string | null): void {
     const order = loadOrder(this.db, orderId)
     this.guard('returnPassedOn', { staff, contractor: null }, order)
-    const text = limited(required(opinion, '请填写退回原因'), 500, '退回原因') as string
+    const text = limitedText(required(opinion, '请填写退回原因'), 500, '退回原因', 'keep') as string
     this.tx(() => {
       this.setStatus(order.id, order.status, S.UNDISPATCHED)
       this.step(order.id, '机电科退回', staff.real_name, text)
@@ -801,7 +791,7 @@ export class WorkOrderFlow {
         notAhead(t.ms, this.now(), '时间')
         next[col] = t.text
       }
-      else next[col] = limited(v.trim(), key === 'maintenanceProcedure' || key === 'failureDescription' ? 1000 : 100, '内容')
+      else next[col] = limitedText(v.trim(), key === 'maintenanceProcedure' || key === 'failureDescription' ? 1000 : 100, '内容', 'keep')
     }
     if (stage1) {
       const unitText = (next.outreach_repair_unit as string | undefined) ?? out.outreach_repair_unit
@@ -860,7 +850,7 @@ export class WorkOrderFlow {
     const out = this.outreachOf(order)
     if (outreachId != null && outreachId !== out.id) refuse('外联单与工单不符')
     if (decision !== '同意' && decision !== '驳回') refuse('审核结果无效')
-    const opinion = limited(qos?.trim() || null, 500, '意见')
+    const opinion = limitedText(qos, 500, '意见', 'trim')
     const step = STEPS[order.status]
     const approve = decision === '同意'
     const to = approve ? step.approve : staff.roleKeys[0] === step.role ? step.reject : step.adminReject
