@@ -8,10 +8,10 @@
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
 import { checkRule, limitedText, OWN_REQUEST, pagedRows, requireCode, type FlowRule } from './flow_rules'
-import { cstText, refuse } from './reply'
+import { cstText, refuse, withoutAbsent } from './reply'
 import { holdersOf } from './work_order_flow'
 import { likeText, type Params } from './wire'
-import { DEVICE_COLUMNS, deviceRecord, withoutAbsent } from '../routes/device_record'
+import { DEVICE_COLUMNS, deviceRecord } from '../routes/device_record'
 
 export const REQUEST_STATUS = {
   DRAFT: '未提交',

@@ -7,12 +7,11 @@
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
 import { checkRule, limitedText, pagedRows, requireCode, type FlowRule } from './flow_rules'
-import { cstText, refuse } from './reply'
+import { cstText, refuse, withoutAbsent } from './reply'
 import { filterBound, pastTime } from './dates'
 import { imageAddresses } from './image_address'
 import { findDevice, type WorkOrderFlow } from './work_order_flow'
 import { likeText, type Params } from './wire'
-import { withoutAbsent } from '../routes/device_record'
 
 export const ALARM_STATUS = {
   UNDISPATCHED: '未派单',

@@ -8,7 +8,7 @@
 import { statement, type DB } from '../db'
 import { hasPermission, type StaffUser } from './auth'
 import { limitedText, refuseOwnApproval, required } from './flow_rules'
-import { cstText, forbidden, pageOf, refuse, type PageOf } from './reply'
+import { cstText, forbidden, pageOf, refuse, withoutAbsent, type PageOf } from './reply'
 import type { Params } from './wire'
 import { filterBound, notAhead } from './dates'
 import { imageAddresses } from './image_address'
@@ -147,8 +147,7 @@ export function eventRecord(db: DB, e: EventRow): Record<string, unknown> {
     acceptanceTime: e.acceptance_time,
     reason: e.accept_reason,
   }
-  for (const k of Object.keys(rec)) if (rec[k] == null) delete rec[k]
-  return rec
+  return withoutAbsent(rec)
 }
 
 /** Ids of a location and everything below it. */
