@@ -104,14 +104,11 @@ export class AlarmFlow {
   }
 
   guard(action: AlarmAction, caller: StaffUser, alarm: AlarmRow): void {
-    checkRule(
-      ALARM_RULES[action],
-      caller,
-      alarm,
-      (who, u, a) => who === 'any' || a.deal_person_id === u.id || isDispatcher(u),
-      () => '该告警已派给其他排查人员',
-      '告警',
-    )
+    checkRule(ALARM_RULES[action], caller, alarm, {
+      what: '告警',
+      isWho: (who, u, a) => who === 'any' || a.deal_person_id === u.id || isDispatcher(u),
+      whoRefusal: () => '该告警已派给其他排查人员',
+    })
   }
 
   /** The alarms of a deal status (all when none), time range and device name; an inspector sees only those sent to him. */

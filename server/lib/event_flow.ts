@@ -7,7 +7,7 @@
  */
 import { statement, type DB } from '../db'
 import { hasPermission, type StaffUser } from './auth'
-import { limitedText, refuseOwnApproval, required } from './flow_rules'
+import { checkRule, limitedText, required } from './flow_rules'
 import { cstText, forbidden, pageOf, refuse, withoutAbsent, type PageOf } from './reply'
 import type { Params } from './wire'
 import { filterBound, notAhead } from './dates'
@@ -258,11 +258,12 @@ export class EventFlow {
   /** Checks one move for a caller and an event; refuses with the reason when it may not happen. */
   guard(action: EventAction, staff: StaffUser, e: EventRow): void {
     const rule: EventRule = EVENT_RULES[action]
-    if (rule.permission && !hasPermission(staff, rule.permission)) forbidden()
-    if (rule.who === 'backOffice' && staff.roleKeys[0] !== 'admin') forbidden()
-    if (!rule.from.includes(e.status)) refuse(`事件状态为“${e.status}”，不能${rule.label}`)
-    if (rule.who === 'assignee' && !this.isAssignee(e.id, staff.id)) refuse('您不是该事件的维修人员')
-    if (rule.selfApproval) refuseOwnApproval(rule, staff.id, statement(this.db, 'SELECT user_id FROM event_assignees WHERE event_id = ?', 'pluck').all(e.id) as number[])
+    checkRule(rule, staff, e, {
+      what: '事件',
+      isWho: (who, u, ev) => who !== 'assignee' || this.isAssignee(ev.id, u.id),
+      whoRefusal: () => '您不是该事件的维修人员',
+      makers: (ev) => statement(this.db, 'SELECT user_id FROM event_assignees WHERE event_id = ?', 'pluck').all(ev.id) as number[],
+    })
   }
 
   /** Moves the event on only from the status it was read in, so two moves cannot both win. */

@@ -10,7 +10,7 @@ import { hasPermission, type StaffUser } from './auth'
 import { cstText, forbidden, refuse } from './reply'
 import { readTime } from './dates'
 import { money, wholeCount } from './amounts'
-import { limitedText, refuseOwnApproval, required } from './flow_rules'
+import { checkRule, limitedText, required } from './flow_rules'
 
 export type StockKind = 'in' | 'out'
 
@@ -88,11 +88,14 @@ export interface StockOrderRow {
 
 /** Checks one transition for a caller and an order; refuses with the reason when it may not happen. */
 export function stockGuard(kind: StockKind, action: StockAction, staff: StaffUser, order: Pick<StockOrderRow, 'status' | 'created_by'>): void {
-  const rule = RULES[kind][action]
-  if (!hasPermission(staff, rule.permission)) forbidden()
-  if (!rule.from.includes(order.status ?? '')) refuse(`${order.status || '该'}状态的单据不能${rule.label}`)
-  if (rule.who === 'creator' && order.created_by !== staff.id) refuse(`只有制单人可以${rule.label}`)
-  refuseOwnApproval(rule, staff.id, [order.created_by])
+  // An order not yet saved has no status: it reads as the empty one, which may be edited.
+  checkRule(RULES[kind][action], staff, { status: order.status ?? '', created_by: order.created_by }, {
+    what: '单据',
+    statusRefusal: (status, rule) => `${status || '该'}状态的单据不能${rule.label}`,
+    isWho: (who, u, o) => who !== 'creator' || o.created_by === u.id,
+    whoRefusal: (_, __, rule) => `只有制单人可以${rule.label}`,
+    makers: (o) => [o.created_by],
+  })
 }
 
 const TABLE = { in: 'stock_in_orders', out: 'stock_out_orders' } as const

@@ -6,7 +6,7 @@
  */
 import { statement, type DB } from '../db'
 import { readsCommittedAccess, firstRolePermissions, hasPermission, staffAccessVersion, type Contractor, type StaffUser } from './auth'
-import { limitedText, refuseOwnApproval, required } from './flow_rules'
+import { BACK_OFFICE_ONLY, BACK_OFFICE_ROLE, checkRule, isBackOffice, limitedText, required } from './flow_rules'
 import { cstText, forbidden, refuse } from './reply'
 import { notAhead, readTime } from './dates'
 import { imageAddresses } from './image_address'
@@ -108,6 +108,15 @@ export const RULES = {
 
 export type Action = keyof typeof RULES
 
+/** Why a caller who holds the permission may still not take the step on this order. */
+const WHO_REFUSALS: Record<Exclude<Who, 'any' | 'backOffice'>, (label: string, order: OrderRow) => string> = {
+  reporter: (label) => `只有报修人可以${label}工单`,
+  assignee: () => '您不是该工单的维修人员',
+  principal: () => '您不是该外联单的经办人',
+  step: (label, order) => `当前应由${ROLE_TEXT[STEPS[order.status].role]}${label.slice(0, 2)}`,
+  falseAlarm: () => '您不能处理该工单',
+}
+
 /** The audit and acceptance steps of an outreach form: who decides, and where each decision leads. */
 interface Step {
   step: string
@@ -127,13 +136,11 @@ const STEPS: Record<string, Step> = {
   [S.OUT_CHIEF_ACCEPT]: { step: 'section_chief', role: 'section_chief', approve: S.ACCEPTED, reject: S.OUT_CHIEF_REJECTED, adminReject: S.OUT_ACCEPT_REJECTED, sign: 'electrical_section_chief', qos: 'electrical_section_chief_qos' },
 }
 
-/** The back office's role: it takes the steps no phone screen offers. */
-export const BACK_OFFICE_ROLE = 'admin'
 
 /** Statuses an audit or acceptance list shows to a user of the given first role. */
 export function stepStatusesFor(roleKey: string | undefined, kind: 'audit' | 'accept'): string[] {
   const pool = kind === 'audit' ? [S.OUT_ENGINEER_AUDIT, S.OUT_DIRECTOR_AUDIT] : [S.OUT_DUTY_ACCEPT, S.OUT_CHIEF_ACCEPT]
-  return pool.filter((s) => roleKey === 'admin' || STEPS[s].role === roleKey)
+  return pool.filter((s) => roleKey === BACK_OFFICE_ROLE || STEPS[s].role === roleKey)
 }
 
 export type Caller = { staff: StaffUser; contractor: null } | { staff: null; contractor: Contractor }
@@ -327,42 +334,43 @@ export class WorkOrderFlow {
   /** Checks one transition for a caller and an order; refuses with the reason when it may not happen. */
   guard(action: Action, caller: Caller, order: OrderRow): void {
     const rule: Rule = RULES[action]
-    if (caller.contractor) {
-      if (!rule.contractor) forbidden('维保人员不能进行此操作')
-    } else if (rule.permission && !hasPermission(caller.staff, rule.permission)) {
-      forbidden()
-    } else if (rule.who === 'backOffice' && caller.staff.roleKeys[0] !== BACK_OFFICE_ROLE) {
-      forbidden('只有后台管理员可以进行此操作')
-    }
-    if (rule.source && order.order_source !== rule.source) refuse(`只有${rule.source}的工单可以${rule.label}`)
-    if (!rule.from.includes(order.status)) refuse(`工单状态为“${order.status}”，不能${rule.label}`)
-    switch (rule.who) {
+    // A contractor holds no permission codes: the rule says whether its unit may take the step.
+    if (caller.contractor && !rule.contractor) forbidden('维保人员不能进行此操作')
+    checkRule(rule, caller.staff, order, {
+      what: '工单',
+      backOfficeRefusal: BACK_OFFICE_ONLY,
+      precondition: (r, o) => {
+        if (rule.source && o.order_source !== rule.source) refuse(`只有${rule.source}的工单可以${r.label}`)
+      },
+      isWho: (who, staff, o) => this.isWho(who, caller, staff, o),
+      whoRefusal: (who, o, r) => WHO_REFUSALS[who as Exclude<Who, 'any' | 'backOffice'>](r.label, o),
+      makers: (o) => this.makersOf(action, o),
+    })
+  }
+
+  private isWho(who: Who, caller: Caller, staff: StaffUser | null, order: OrderRow): boolean {
+    switch (who) {
       case 'reporter':
-        if (!caller.staff || order.reporter_id !== caller.staff.id) refuse(`只有报修人可以${rule.label}工单`)
-        break
+        return !!staff && order.reporter_id === staff.id
       case 'assignee':
-        if (!this.isAssignee(order, caller)) refuse('您不是该工单的维修人员')
-        break
+        return this.isAssignee(order, caller)
       case 'principal':
-        if (!caller.staff || this.outreachOf(order).principal_id !== caller.staff.id) refuse('您不是该外联单的经办人')
-        break
+        return !!staff && this.outreachOf(order).principal_id === staff.id
       case 'step': {
-        const step = STEPS[order.status]
-        const role = caller.staff?.roleKeys[0]
-        if (role !== 'admin' && role !== step.role) refuse(`当前应由${ROLE_TEXT[step.role]}${rule.label.slice(0, 2)}`)
-        break
+        const role = staff?.roleKeys[0]
+        return (!!staff && isBackOffice(staff)) || role === STEPS[order.status].role
       }
       case 'falseAlarm': {
-        const staff = caller.staff as StaffUser
-        const may =
-          hasPermission(staff, P.ASSIGN) ||
+        const u = staff as StaffUser
+        return (
+          hasPermission(u, P.ASSIGN) ||
           this.isAssignee(order, caller) ||
-          (order.outreach_id != null && (this.db.prepare('SELECT principal_id FROM outreach_orders WHERE id = ?').get(order.outreach_id) as { principal_id: number } | undefined)?.principal_id === staff.id)
-        if (!may) refuse('您不能处理该工单')
-        break
+          (order.outreach_id != null && (this.db.prepare('SELECT principal_id FROM outreach_orders WHERE id = ?').get(order.outreach_id) as { principal_id: number } | undefined)?.principal_id === u.id)
+        )
       }
+      default:
+        return true
     }
-    if (rule.selfApproval && caller.staff) refuseOwnApproval(rule, caller.staff.id, this.makersOf(action, order))
   }
 
   /** Who did what an approval step approves: the repairers of a repair, the handler of an outreach form. */
