@@ -30,7 +30,8 @@ const fetchedAhead = firstScreenChunks({ signIn: 'src/pages/log_in/view.vue', co
 
 export default defineConfig({
   plugins: [vantIconFont(), vue(), Components({ resolvers: [vantParts()], dts: false }), ...fetchedAhead.plugins, compileHints(), compressAssets()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // `shared/` holds the few modules the app and the stand-in server both use.
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@shared': fileURLToPath(new URL('./shared', import.meta.url)) } },
   css: {
     postcss: {
       plugins: [postcssDp()],
@@ -60,7 +61,7 @@ export default defineConfig({
     projects: [
       // Vant's components import their CSS; inlining lets component tests load them.
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: [/vant/] } } } },
-      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' } },
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts', 'shared/**/*.test.ts'], environment: 'node', pool: 'forks' } },
     ],
   },
 })

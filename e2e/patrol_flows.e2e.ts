@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
 import { signedIn, toastShows, top } from './home_support'
 import { count, fromPendingList, longPress, openRoute } from './patrol_support'
-import { distanceMeters, isDue, type PlanRow } from '../server/lib/patrol_flow'
+import { isDue, type PlanRow } from '../server/lib/patrol_flow'
+import { distanceMeters } from '../server/lib/geo'
 import { findDevice } from '../server/routes/device_record'
 
 let stack: Stack

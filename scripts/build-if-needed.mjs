@@ -14,7 +14,7 @@ function newest(p) {
 
 export function buildIfNeeded(force = false) {
   const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
-  const src = Math.max(newest('src'), newest('index.html'), newest('vite.config.ts'), newest('public'), newest('package.json'), newest('scripts/compress-assets.mjs'), newest('scripts/first-screen-chunks.mjs'), newest('scripts/compile-hints.mjs'), newest('scripts/vant-icon-font.mjs'))
+  const src = Math.max(newest('src'), newest('shared'), newest('index.html'), newest('vite.config.ts'), newest('public'), newest('package.json'), newest('scripts/compress-assets.mjs'), newest('scripts/first-screen-chunks.mjs'), newest('scripts/compile-hints.mjs'), newest('scripts/vant-icon-font.mjs'))
   if (force || !built || built < src) {
     console.log('Building the app ...')
     const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })

@@ -31,8 +31,8 @@ function foldersUnder(dir) {
 function newestSource(root) {
   const dir = join(root, SERVER_SRC)
   if (!existsSync(dir)) return 0
-  // The app's sources count as well: the server bundles the few modules it shares with it.
-  const dirs = [dir, join(root, 'src')].filter((d) => existsSync(d))
+  // The shared modules and the app's sources count as well: the server bundles what it imports of them.
+  const dirs = [dir, join(root, 'shared'), join(root, 'src')].filter((d) => existsSync(d))
   return Math.max(0, ...dirs.flatMap((d) => [...filesUnder(d), ...foldersUnder(d)]).map((f) => statSync(f).mtimeMs), statSync(fileURLToPath(import.meta.url)).mtimeMs)
 }
 

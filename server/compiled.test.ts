@@ -77,4 +77,24 @@ describe('compiling the server', () => {
     expect(await buildServer({ root })).toBe(true)
     expect(existsSync(out('types.js'))).toBe(false)
   })
+
+  it('compiles a module of shared/ into the server file that imports it, and rebuilds when it changes', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'korvane-compile-'))
+    const put = (f: string, text: string) => {
+      mkdirSync(join(root, f, '..'), { recursive: true })
+      writeFileSync(join(root, f), text)
+    }
+    put('server/seed/a.ts', "import { code } from '../../shared/code'\nexport const seeded = code()\n")
+    put('shared/code.ts', "export const code = () => 'CT42'\n")
+    const seed = join(root, 'build', 'server', 'seed', 'a.js')
+
+    expect(await buildServer({ root })).toBe(true)
+    const text = readFileSync(seed, 'utf8')
+    expect(text).toContain('"CT42"')
+    expect(text).not.toMatch(/from\s*["'][^"']*shared/)
+    expect(await buildServer({ root })).toBe(false)
+    const later = Date.now() / 1000 + 60
+    utimesSync(join(root, 'shared', 'code.ts'), later, later)
+    expect(await buildServer({ root })).toBe(true)
+  })
 })

@@ -7,11 +7,11 @@
  */
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
-import { checkRule, limitedText, OWN_REQUEST, pagedRows, requireCode, type FlowRule, stepsInTransactions } from './flow_rules'
-import { cstText, refuse } from './reply'
+import { checkRule, isBackOffice, limitedText, OWN_REQUEST, pagedRows, requireCode, type FlowRule, stepsInTransactions } from './flow_rules'
+import { cstText, refuse, withoutAbsent } from './reply'
 import { holdersOf } from './work_order_flow'
 import { likeText, type Params } from './wire'
-import { DEVICE_COLUMNS, deviceRecord, withoutAbsent } from '../routes/device_record'
+import { DEVICE_COLUMNS, deviceRecord } from '../routes/device_record'
 
 export const REQUEST_STATUS = {
   DRAFT: '未提交',
@@ -59,10 +59,6 @@ interface RequestRow {
   applicant_id: number
   approver_id: number
   approver_name: string
-}
-
-function isAdmin(u: StaffUser): boolean {
-  return u.roleKeys[0] === 'admin'
 }
 
 /** Staff an applicant may name as approvers: holders of the audit permission other than himself. */
@@ -161,15 +157,12 @@ export class AbnormalityFlow {
 
   /** Refuses an action on a request with the reason, or returns when it may happen. */
   guard(action: AbnormalityAction, caller: StaffUser, request: RequestRow): void {
-    checkRule(
-      ABNORMALITY_RULES[action],
-      caller,
-      request,
-      (who, u, q) => (who === 'applicant' ? q.applicant_id === u.id : q.approver_id === u.id || isAdmin(u)),
-      (who, q) => (who === 'applicant' ? '只有申请人可以操作该申请' : `该申请应由审核人${q.approver_name}审核`),
-      '申请',
-      (q) => [q.applicant_id],
-    )
+    checkRule(ABNORMALITY_RULES[action], caller, request, {
+      what: '申请',
+      isWho: (who, u, q) => (who === 'applicant' ? q.applicant_id === u.id : q.approver_id === u.id || isBackOffice(u)),
+      whoRefusal: (who, q) => (who === 'applicant' ? '只有申请人可以操作该申请' : `该申请应由审核人${q.approver_name}审核`),
+      makers: (q) => [q.applicant_id],
+    })
   }
 
   file(caller: StaffUser, category: Category, input: FileInput): number {
@@ -181,9 +174,9 @@ export class AbnormalityFlow {
     if (code != null && code !== device.code) refuse('设备编码与设备不符')
     if (device.status === '报废') refuse('该设备已报废')
     const approver = approverNamed(this.db, caller, input.approverName)
-    const reason = limitedText(input.reason, 500, '原因')
+    const reason = limitedText(input.reason, 500, '原因', 'trim')
     if (!reason) refuse('请输入原因！')
-    const remark = limitedText(input.remark, 500, '备注')
+    const remark = limitedText(input.remark, 500, '备注', 'trim')
     let kind = input.kind?.trim() || null
     if (kind != null && !(REQUEST_KINDS as readonly string[]).includes(kind)) refuse('审核类型无效')
     if (kind == null && category === 'scrap') kind = '报废'
@@ -240,7 +233,7 @@ export class AbnormalityFlow {
     requireCode(caller, ABNORMALITY_PERMISSION.AUDIT)
     const { page, size } = input.paging(10)
     const q = new RequestQuery().and('q.status = ?', R.AUDITING).and('q.applicant_id <> ?', caller.id)
-    if (!isAdmin(caller)) q.and('q.approver_id = ?', caller.id)
+    if (!isBackOffice(caller)) q.and('q.approver_id = ?', caller.id)
     return q.device(input).page(this.db, page, size)
   }
 }

@@ -7,12 +7,11 @@
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
 import { checkRule, limitedText, pagedRows, requireCode, type FlowRule, stepsInTransactions } from './flow_rules'
-import { cstText, refuse } from './reply'
+import { cstText, refuse, withoutAbsent } from './reply'
 import { filterBound, pastTime } from './dates'
 import { imageAddresses } from './image_address'
 import { findDevice, type WorkOrderFlow } from './work_order_flow'
 import { likeText, type Params } from './wire'
-import { withoutAbsent } from '../routes/device_record'
 
 export const ALARM_STATUS = {
   UNDISPATCHED: '未派单',
@@ -108,14 +107,11 @@ export class AlarmFlow {
   }
 
   guard(action: AlarmAction, caller: StaffUser, alarm: AlarmRow): void {
-    checkRule(
-      ALARM_RULES[action],
-      caller,
-      alarm,
-      (who, u, a) => who === 'any' || a.deal_person_id === u.id || isDispatcher(u),
-      () => '该告警已派给其他排查人员',
-      '告警',
-    )
+    checkRule(ALARM_RULES[action], caller, alarm, {
+      what: '告警',
+      isWho: (who, u, a) => who === 'any' || a.deal_person_id === u.id || isDispatcher(u),
+      whoRefusal: () => '该告警已派给其他排查人员',
+    })
   }
 
   /** The alarms of a deal status (all when none), time range and device name; an inspector sees only those sent to him. */
@@ -158,9 +154,9 @@ export class AlarmFlow {
    * raises it for a device of the register that is not scrapped, at a time not in the future.
    */
   raise(input: { deviceCode: string | null; failureType: string | null; rank: number | null; failureTime: string | null }): number {
-    const code = limitedText(input.deviceCode, 64, '设备编号')
+    const code = limitedText(input.deviceCode, 64, '设备编号', 'trim')
     if (!code) refuse('请指定设备编号')
-    const failureType = limitedText(input.failureType, 50, '告警类型')
+    const failureType = limitedText(input.failureType, 50, '告警类型', 'trim')
     if (!failureType) refuse('请填写告警类型')
     if (input.rank !== 1 && input.rank !== 2) refuse('告警等级无效')
     let time = this.time

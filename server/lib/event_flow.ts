@@ -7,12 +7,12 @@
  */
 import { statement, type DB } from '../db'
 import { hasPermission, type StaffUser } from './auth'
-import { refuseOwnApproval, stepsInTransactions } from './flow_rules'
-import { cstText, forbidden, pageOf, refuse, type PageOf } from './reply'
+import { checkRule, limitedText, required, stepsInTransactions } from './flow_rules'
+import { cstText, forbidden, pageOf, refuse, withoutAbsent, type PageOf } from './reply'
 import type { Params } from './wire'
 import { filterBound, notAhead } from './dates'
 import { imageAddresses } from './image_address'
-import { holdersOf, limited, required, timestamp, type Holder } from './work_order_flow'
+import { holdersOf, timestamp, type Holder } from './work_order_flow'
 
 export const EVENT_STATUS = {
   UNDISPATCHED: '未派单',
@@ -147,8 +147,7 @@ export function eventRecord(db: DB, e: EventRow): Record<string, unknown> {
     acceptanceTime: e.acceptance_time,
     reason: e.accept_reason,
   }
-  for (const k of Object.keys(rec)) if (rec[k] == null) delete rec[k]
-  return rec
+  return withoutAbsent(rec)
 }
 
 /** Ids of a location and everything below it. */
@@ -264,11 +263,12 @@ export class EventFlow {
   /** Checks one move for a caller and an event; refuses with the reason when it may not happen. */
   guard(action: EventAction, staff: StaffUser, e: EventRow): void {
     const rule: EventRule = EVENT_RULES[action]
-    if (rule.permission && !hasPermission(staff, rule.permission)) forbidden()
-    if (rule.who === 'backOffice' && staff.roleKeys[0] !== 'admin') forbidden()
-    if (!rule.from.includes(e.status)) refuse(`事件状态为“${e.status}”，不能${rule.label}`)
-    if (rule.who === 'assignee' && !this.isAssignee(e.id, staff.id)) refuse('您不是该事件的维修人员')
-    if (rule.selfApproval) refuseOwnApproval(rule, staff.id, statement(this.db, 'SELECT user_id FROM event_assignees WHERE event_id = ?', 'pluck').all(e.id) as number[])
+    checkRule(rule, staff, e, {
+      what: '事件',
+      isWho: (who, u, ev) => who !== 'assignee' || this.isAssignee(ev.id, u.id),
+      whoRefusal: () => '您不是该事件的维修人员',
+      makers: (ev) => statement(this.db, 'SELECT user_id FROM event_assignees WHERE event_id = ?', 'pluck').all(ev.id) as number[],
+    })
   }
 
   /** Moves the event on only from the status it was read in, so two moves cannot both win. */
@@ -297,7 +297,7 @@ export class EventFlow {
     if (!dept) refuse('维修部门不存在')
     const failure = timestamp(required(input.failureTime, '请填写发生时间'), '发生时间')
     notAhead(failure.ms, this.now(), '发生时间')
-    const source = limited(required(input.eventSource?.trim(), '请填写事件描述').trim(), 500, '事件描述') as string
+    const source = limitedText(required(input.eventSource?.trim(), '请填写事件描述').trim(), 500, '事件描述', 'keep') as string
     const img = imageAddresses(required(input.eventImg?.trim(), '请上传事件照片')) as string
     return this.tx(() => {
       const id = Number(
@@ -341,8 +341,8 @@ export class EventFlow {
     this.guard('complete', staff, e)
     if (input.status !== S.REPAIRED) refuse(`事件完成后应为“${S.REPAIRED}”`)
     const img = imageAddresses(required(input.imgPaths?.trim(), '请上传勘查照片')) as string
-    const faultType = limited(input.faultType?.trim() || null, 50, '故障类型')
-    const procedure = limited(input.procedure ?? '', 1000, '维修过程')
+    const faultType = limitedText(input.faultType, 50, '故障类型', 'trim')
+    const procedure = limitedText(input.procedure ?? '', 1000, '维修过程', 'keep')
     const codes = [...new Set(input.deviceCodes)]
     if (codes.length > 100) refuse('设备过多')
     const devices = codes.map((code) => {
@@ -385,7 +385,7 @@ export class EventFlow {
     const e = loadEvent(this.db, eventId)
     this.guard('transfer', staff, e)
     if (input.flag !== HANDOVER && input.flag !== NOTIFY) refuse('交接方式无效')
-    const reason = limited(required(input.reason, '请填写转报原因！'), 500, '转报原因') as string
+    const reason = limitedText(required(input.reason, '请填写转报原因！'), 500, '转报原因', 'keep') as string
     if (input.flag === NOTIFY) {
       this.db.prepare('INSERT INTO event_transfers (event_id, flag, from_user_id, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(e.id, NOTIFY, staff.id, reason, this.time)
       return
@@ -412,7 +412,7 @@ export class EventFlow {
     const e = loadEvent(this.db, eventId)
     this.guard('accept', staff, e)
     if (input.status !== S.ACCEPTED && input.status !== S.REJECTED) refuse('验收结果无效')
-    const reason = input.status === S.REJECTED ? (limited(required(input.reason, '请填写原因！'), 500, '驳回原因') as string) : null
+    const reason = input.status === S.REJECTED ? (limitedText(required(input.reason, '请填写原因！'), 500, '驳回原因', 'keep') as string) : null
     const status = input.status
     this.tx(() => {
       this.setStatus(e, status, { acceptor_id: staff.id, acceptor_name: staff.real_name, acceptance_time: this.time, accept_reason: reason })

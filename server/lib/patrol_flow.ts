@@ -11,6 +11,8 @@ import { cstText, forbidden, refuse } from './reply'
 import { pastTime } from './dates'
 import { money } from './amounts'
 import { imageAddresses } from './image_address'
+import { limitedText } from './flow_rules'
+import { distanceMeters, EARTH_RADIUS_M } from './geo'
 
 /** 1 inspection (巡检), 2 maintenance (维护). */
 export type PatrolKind = 1 | 2
@@ -196,11 +198,7 @@ export function readResult(
   }
   const fault = raw.normal === 1 ? (raw.faultDescription?.trim() ?? '') : ''
   if (raw.normal === 1 && !fault) refuse('请填写故障描述')
-  const text = (v: string | null, max: number, what: string) => {
-    const t = v?.trim() || null
-    if (t && t.length > max) refuse(`${what}不能超过${max}个字`)
-    return t
-  }
+  const text = (v: string | null, max: number, what: string) => limitedText(v, max, what, 'trim')
   const lat = raw.latitude
   const lng = raw.longitude
   if (lat != null && (lat < -90 || lat > 90)) refuse('位置格式错误')
@@ -297,18 +295,6 @@ export function saveResults(db: DB, staff: StaffUser, kind: PatrolKind, planIds:
     }
     return ids
   })()
-}
-
-/** The sphere both the distance and the search box are measured on. */
-const EARTH_RADIUS_M = 6_371_000
-
-/** Great-circle distance in metres. */
-export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
 const withDistance = new WeakSet<DB>()

@@ -7,7 +7,7 @@ import { dataVersion, readsCommitted, statement } from '../db'
 import { DEVICE_COLUMNS, DEVICE_JOINS, deviceRecord } from '../routes/device_record'
 import type { StaffUser } from './auth'
 import { boundingBox, cycleText, DAY, DUE_SQL, openWindow, periodStarts, registerDistance, type Cycle, type PatrolKind } from './patrol_flow'
-import { pageOf, type PageOf } from './reply'
+import { pageOf, withoutAbsent, type PageOf } from './reply'
 import { likeText } from './wire'
 
 type Row = Record<string, any>
@@ -220,8 +220,7 @@ export function nearbyRecord(r: Row): Row {
     cycle: cycleText(r.plan_frequency, r.plan_cycle),
   }
   if (typeof r.distance === 'number') rec.distance = Math.round(r.distance)
-  for (const k of Object.keys(rec)) if (rec[k] == null) delete rec[k]
-  return rec
+  return withoutAbsent(rec)
 }
 
 const RECORD_COLUMNS = 'r.*'
@@ -259,6 +258,5 @@ export function inspectionRecord(r: Row): Row {
     isSystem: r.system_name,
     ommDeviceType: r.type_name,
   }
-  for (const k of Object.keys(rec)) if (rec[k] == null) delete rec[k]
-  return rec
+  return withoutAbsent(rec)
 }

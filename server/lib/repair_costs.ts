@@ -7,7 +7,7 @@
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
 import { OWN_REQUEST, refuseOwnApproval } from './flow_rules'
-import { cstText, refuse } from './reply'
+import { cstText, refuse, withoutAbsent } from './reply'
 import { atMost, decimalCount, MAX_MONEY, money } from './amounts'
 import { loadOrder, type OrderRow } from './work_order_record'
 
@@ -70,8 +70,7 @@ export function costMap(db: DB, r: CostRow): Record<string, unknown> {
       totalCost: l.total_cost,
     })),
   }
-  for (const k of Object.keys(m)) if (m[k] == null) delete m[k]
-  return m
+  return withoutAbsent(m)
 }
 
 /** Whether the caller works on the order: one of its repairers or its outreach handler. */

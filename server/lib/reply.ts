@@ -12,6 +12,15 @@ export class ApiError extends Error {
 }
 
 export const ok = (data: unknown = null, msg = '操作成功') => ({ code: 0, msg, data })
+
+/**
+ * A reply record without its absent (null or undefined) values: the back office leaves
+ * such keys out. The record itself loses them and is handed back.
+ */
+export function withoutAbsent<T extends Record<string, unknown>>(rec: T): { [K in keyof T]?: NonNullable<T[K]> } {
+  for (const k of Object.keys(rec)) if (rec[k] == null) delete rec[k]
+  return rec as { [K in keyof T]?: NonNullable<T[K]> }
+}
 export const fail = (msg: string, code = -1) => ({ code, msg, data: null })
 
 /** A refused request: HTTP 200 with code -1 and a Chinese message, as the app expects. */

@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import { statement } from '../db'
-import { cstText, refuse } from './reply'
+import { cstText, refuse, withoutAbsent } from './reply'
 import { parseCst } from './dates'
 import { tableExists } from './schema'
 
@@ -139,7 +139,7 @@ export function faultPage(db: DB, r: Range, system: string | null, page: number,
   return {
     total,
     rows: rows.map((o) =>
-      dropNulls({
+      withoutAbsent({
         ommDeviceName: o.device_name,
         failureType: o.failure_type,
         ommDeviceItsSystem: o.system_name,
@@ -150,10 +150,6 @@ export function faultPage(db: DB, r: Range, system: string | null, page: number,
       }),
     ),
   }
-}
-
-function dropNulls<T extends Record<string, unknown>>(o: T): Partial<{ [K in keyof T]: NonNullable<T[K]> }> {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v != null)) as Partial<{ [K in keyof T]: NonNullable<T[K]> }>
 }
 
 /**
@@ -314,7 +310,7 @@ export function stockList(db: DB, warehouse: string | null, period: Range, page:
     total,
     rows: rows.map((r) => {
       const end = r.now_count - r.in_after + r.out_after
-      return { ...dropNulls({ name: r.name, company: r.company, model: r.model }), name: r.name, shangyue: end - r.in_count + r.out_count, inCount: r.in_count, outCount: r.out_count, args: end }
+      return { ...withoutAbsent({ name: r.name, company: r.company, model: r.model }), name: r.name, shangyue: end - r.in_count + r.out_count, inCount: r.in_count, outCount: r.out_count, args: end }
     }),
   }
 }
@@ -350,12 +346,12 @@ export function abnormalPage(db: DB, r: Range, kind: string | null, system: stri
   return {
     total,
     rows: rows.map((x) =>
-      dropNulls({
+      withoutAbsent({
         id: x.id,
         type: x.kind,
         askerName: x.applicant_name,
         askTime: x.ask_time,
-        ommDeviceAccount: dropNulls({ deviceName: x.device_name, itsSystem: x.system_name, ommDeviceSite2: dropNulls({ parentName: x.parent, name: x.site }) }),
+        ommDeviceAccount: withoutAbsent({ deviceName: x.device_name, itsSystem: x.system_name, ommDeviceSite2: withoutAbsent({ parentName: x.parent, name: x.site }) }),
       }),
     ),
   }

@@ -10,8 +10,7 @@ import { hasPermission, type StaffUser } from './auth'
 import { cstText, forbidden, refuse } from './reply'
 import { readTime } from './dates'
 import { money, wholeCount } from './amounts'
-import { refuseOwnApproval, stepsInTransactions } from './flow_rules'
-import { limited, required } from './work_order_flow'
+import { checkRule, limitedText, required, stepsInTransactions } from './flow_rules'
 
 export type StockKind = 'in' | 'out'
 
@@ -89,11 +88,14 @@ export interface StockOrderRow {
 
 /** Checks one transition for a caller and an order; refuses with the reason when it may not happen. */
 export function stockGuard(kind: StockKind, action: StockAction, staff: StaffUser, order: Pick<StockOrderRow, 'status' | 'created_by'>): void {
-  const rule = RULES[kind][action]
-  if (!hasPermission(staff, rule.permission)) forbidden()
-  if (!rule.from.includes(order.status ?? '')) refuse(`${order.status || '该'}状态的单据不能${rule.label}`)
-  if (rule.who === 'creator' && order.created_by !== staff.id) refuse(`只有制单人可以${rule.label}`)
-  refuseOwnApproval(rule, staff.id, [order.created_by])
+  // An order not yet saved has no status: it reads as the empty one, which may be edited.
+  checkRule(RULES[kind][action], staff, { status: order.status ?? '', created_by: order.created_by }, {
+    what: '单据',
+    statusRefusal: (status, rule) => `${status || '该'}状态的单据不能${rule.label}`,
+    isWho: (who, u, o) => who !== 'creator' || o.created_by === u.id,
+    whoRefusal: (_, __, rule) => `只有制单人可以${rule.label}`,
+    makers: (o) => [o.created_by],
+  })
 }
 
 const TABLE = { in: 'stock_in_orders', out: 'stock_out_orders' } as const
@@ -198,14 +200,14 @@ export class StockFlow {
 
   /** Creates or updates an order head; returns its id. The status is the server's, never the phone's. */
   saveHead(kind: StockKind, staff: StaffUser, input: HeadInput): number {
-    const code = limited(required(input.orderCode, '请生成单号').trim(), 40, '单号') as string
-    const remark = limited(input.remark?.trim() || null, 500, '备注')
+    const code = limitedText(required(input.orderCode, '请生成单号').trim(), 40, '单号', 'keep') as string
+    const remark = limitedText(input.remark, 500, '备注', 'trim')
     const timeText = input.time?.trim() || null
     const at = timeText ? readTime(timeText, '日期').text : null
     const type = this.knownType(kind, input.type)
     const warehouse = this.warehouseId(input.storeName?.trim() || null, kind === 'in')
-    const man = limited(input.stockOutMan?.trim() || null, 50, '领用人')
-    const company = limited(input.company?.trim() || null, 100, '调入单位')
+    const man = limitedText(input.stockOutMan, 50, '领用人', 'trim')
+    const company = limitedText(input.company, 100, '调入单位', 'trim')
     if (company && !this.db.prepare('SELECT 1 FROM transfer_units WHERE name = ?').get(company)) refuse('调入单位不存在')
     // A transfer is booked into its receiving store; without one an approved order could never be stocked out.
     if (kind === 'out' && type === TRANSFER && !company) refuse('请选择调入库房')
@@ -292,13 +294,13 @@ export class StockFlow {
     const state = this.stateOf(input.spareStatus)
     const price = unitPrice(input.price)
     const count = quantity(input.count)
-    const remark = limited(input.remark?.trim() || null, 500, '备注')
+    const remark = limitedText(input.remark, 500, '备注', 'trim')
     if (kind === 'out') {
       if (order.warehouse_id == null) refuse('请选择库房')
       const stock = this.balance(spare.id, order.warehouse_id, state, price)
       if (count > (stock?.now_count ?? 0)) refuse('出库数量不能大于库存数量！')
     }
-    const usesite = limited(input.usesite?.trim() || null, 200, '安装位置')
+    const usesite = limitedText(input.usesite, 200, '安装位置', 'trim')
     return this.tx(() => {
       if (input.lineId != null) {
         const sql =
@@ -360,7 +362,7 @@ export class StockFlow {
     stockGuard(kind, 'audit', staff, order)
     if (decision !== S.APPROVED && decision !== S.REFUSED) refuse('审核结果无效')
     if (!this.lineCount(kind, order.id)) refuse('单据没有明细，不能审核')
-    const text = limited(opinion?.trim() || null, 500, '审核意见')
+    const text = limitedText(opinion, 500, '审核意见', 'trim')
     const r = this.db
       .prepare(`UPDATE ${TABLE[kind]} SET status = ?, opinion = ?, audited_by = ?, audited_at = ? WHERE id = ? AND status = ?`)
       .run(decision, text, staff.real_name, this.time, order.id, order.status)

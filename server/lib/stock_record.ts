@@ -1,9 +1,5 @@
 /** Stock orders, lines and balances as the app reads them: string-keyed maps, absent keys left out. */
-
-export const clean = (m: Record<string, unknown>): Record<string, unknown> => {
-  for (const k of Object.keys(m)) if (m[k] == null) delete m[k]
-  return m
-}
+import { withoutAbsent } from './reply'
 
 /** The part's display name: its name, "-" and its model (nothing after "-" without one). */
 export const PART_NAME = "p.name || '-' || COALESCE(p.model, '')"
@@ -15,7 +11,7 @@ export const OUT_HEAD_COLUMNS =
 export const OUT_HEAD_FROM = 'stock_out_orders s LEFT JOIN warehouses w ON w.id = s.warehouse_id'
 
 export function inHeadMap(r: Record<string, unknown>): Record<string, unknown> {
-  return clean({
+  return withoutAbsent({
     id: r.id,
     orderCode: r.order_code,
     type: r.type,
@@ -29,7 +25,7 @@ export function inHeadMap(r: Record<string, unknown>): Record<string, unknown> {
 }
 
 export function outHeadMap(r: Record<string, unknown>): Record<string, unknown> {
-  return clean({
+  return withoutAbsent({
     id: r.id,
     orderCode: r.order_code,
     type: r.type,
@@ -48,7 +44,7 @@ export const IN_LINE_COLUMNS = `l.id, l.spare_id, l.spare_status, l.price, l.cou
 export const IN_LINE_FROM = 'stock_in_lines l LEFT JOIN spare_parts p ON p.id = l.spare_id'
 
 export function inLineMap(r: Record<string, unknown>): Record<string, unknown> {
-  return clean({ id: r.id, ommStandbyname: r.part_name, ommStandbytype: r.spare_id, price: r.price, count: r.count, spareStatus: r.spare_status, remark: r.remark })
+  return withoutAbsent({ id: r.id, ommStandbyname: r.part_name, ommStandbytype: r.spare_id, price: r.price, count: r.count, spareStatus: r.spare_status, remark: r.remark })
 }
 
 export const OUT_LINE_COLUMNS = `l.id, l.spare_id, l.spare_status, l.price, l.count, l.remark, l.usesite, ${PART_NAME} AS part_name,
@@ -56,7 +52,7 @@ export const OUT_LINE_COLUMNS = `l.id, l.spare_id, l.spare_status, l.price, l.co
 export const OUT_LINE_FROM = 'stock_out_lines l JOIN stock_out_orders s ON s.id = l.order_id JOIN spare_parts p ON p.id = l.spare_id LEFT JOIN warehouses w ON w.id = s.warehouse_id'
 
 export function outLineMap(r: Record<string, unknown>): Record<string, unknown> {
-  return clean({
+  return withoutAbsent({
     id: r.id,
     ommStandbyname: r.part_name,
     ommStandBytype: r.spare_id,
@@ -81,7 +77,7 @@ export const BALANCE_FROM = 'stock_balances b JOIN spare_parts p ON p.id = b.spa
 /** A balance as the stock query shows it; `alertCount` is the empty text while no threshold is set. */
 export function balanceMap(r: Record<string, unknown>): Record<string, unknown> {
   const detail = [r.model, r.store_name, r.spare_status, `${r.price}元`].filter((x) => x != null && x !== '').join(' ')
-  return clean({
+  return withoutAbsent({
     id: r.id,
     standByNameCode: r.name,
     company: r.company,

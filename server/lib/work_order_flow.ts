@@ -6,7 +6,7 @@
  */
 import { statement, type DB } from '../db'
 import { readsCommittedAccess, firstRolePermissions, hasPermission, staffAccessVersion, type Contractor, type StaffUser } from './auth'
-import { refuseOwnApproval, stepsInTransactions } from './flow_rules'
+import { BACK_OFFICE_ONLY, BACK_OFFICE_ROLE, checkRule, isBackOffice, limitedText, required, stepsInTransactions } from './flow_rules'
 import { cstText, forbidden, refuse } from './reply'
 import { notAhead, readTime } from './dates'
 import { imageAddresses } from './image_address'
@@ -108,6 +108,15 @@ export const RULES = {
 
 export type Action = keyof typeof RULES
 
+/** Why a caller who holds the permission may still not take the step on this order. */
+const WHO_REFUSALS: Record<Exclude<Who, 'any' | 'backOffice'>, (label: string, order: OrderRow) => string> = {
+  reporter: (label) => `只有报修人可以${label}工单`,
+  assignee: () => '您不是该工单的维修人员',
+  principal: () => '您不是该外联单的经办人',
+  step: (label, order) => `当前应由${ROLE_TEXT[STEPS[order.status].role]}${label.slice(0, 2)}`,
+  falseAlarm: () => '您不能处理该工单',
+}
+
 /** The audit and acceptance steps of an outreach form: who decides, and where each decision leads. */
 interface Step {
   step: string
@@ -127,13 +136,11 @@ const STEPS: Record<string, Step> = {
   [S.OUT_CHIEF_ACCEPT]: { step: 'section_chief', role: 'section_chief', approve: S.ACCEPTED, reject: S.OUT_CHIEF_REJECTED, adminReject: S.OUT_ACCEPT_REJECTED, sign: 'electrical_section_chief', qos: 'electrical_section_chief_qos' },
 }
 
-/** The back office's role: it takes the steps no phone screen offers. */
-export const BACK_OFFICE_ROLE = 'admin'
 
 /** Statuses an audit or acceptance list shows to a user of the given first role. */
 export function stepStatusesFor(roleKey: string | undefined, kind: 'audit' | 'accept'): string[] {
   const pool = kind === 'audit' ? [S.OUT_ENGINEER_AUDIT, S.OUT_DIRECTOR_AUDIT] : [S.OUT_DUTY_ACCEPT, S.OUT_CHIEF_ACCEPT]
-  return pool.filter((s) => roleKey === 'admin' || STEPS[s].role === roleKey)
+  return pool.filter((s) => roleKey === BACK_OFFICE_ROLE || STEPS[s].role === roleKey)
 }
 
 export type Caller = { staff: StaffUser; contractor: null } | { staff: null; contractor: Contractor }
@@ -236,16 +243,6 @@ export function locationTexts(db: DB, locationId: number | null): { up_site: str
     | { name: string; parent: string | null }
     | undefined
   return { up_site: l?.parent ?? null, site: l?.name ?? null }
-}
-
-export function limited(value: string | null, max: number, what: string): string | null {
-  if (value != null && value.length > max) refuse(`${what}不能超过${max}个字`)
-  return value
-}
-
-export function required(value: string | null | undefined, msg: string): string {
-  if (value == null || !value.trim()) refuse(msg)
-  return value
 }
 
 /** A timestamp text as stored ("yyyy-MM-dd HH:mm:ss"), or a refusal. */
@@ -361,42 +358,43 @@ export class WorkOrderFlow {
   /** Checks one transition for a caller and an order; refuses with the reason when it may not happen. */
   guard(action: Action, caller: Caller, order: OrderRow): void {
     const rule: Rule = RULES[action]
-    if (caller.contractor) {
-      if (!rule.contractor) forbidden('维保人员不能进行此操作')
-    } else if (rule.permission && !hasPermission(caller.staff, rule.permission)) {
-      forbidden()
-    } else if (rule.who === 'backOffice' && caller.staff.roleKeys[0] !== BACK_OFFICE_ROLE) {
-      forbidden('只有后台管理员可以进行此操作')
-    }
-    if (rule.source && order.order_source !== rule.source) refuse(`只有${rule.source}的工单可以${rule.label}`)
-    if (!rule.from.includes(order.status)) refuse(`工单状态为“${order.status}”，不能${rule.label}`)
-    switch (rule.who) {
+    // A contractor holds no permission codes: the rule says whether its unit may take the step.
+    if (caller.contractor && !rule.contractor) forbidden('维保人员不能进行此操作')
+    checkRule(rule, caller.staff, order, {
+      what: '工单',
+      backOfficeRefusal: BACK_OFFICE_ONLY,
+      precondition: (r, o) => {
+        if (rule.source && o.order_source !== rule.source) refuse(`只有${rule.source}的工单可以${r.label}`)
+      },
+      isWho: (who, staff, o) => this.isWho(who, caller, staff, o),
+      whoRefusal: (who, o, r) => WHO_REFUSALS[who as Exclude<Who, 'any' | 'backOffice'>](r.label, o),
+      makers: (o) => this.makersOf(action, o),
+    })
+  }
+
+  private isWho(who: Who, caller: Caller, staff: StaffUser | null, order: OrderRow): boolean {
+    switch (who) {
       case 'reporter':
-        if (!caller.staff || order.reporter_id !== caller.staff.id) refuse(`只有报修人可以${rule.label}工单`)
-        break
+        return !!staff && order.reporter_id === staff.id
       case 'assignee':
-        if (!this.isAssignee(order, caller)) refuse('您不是该工单的维修人员')
-        break
+        return this.isAssignee(order, caller)
       case 'principal':
-        if (!caller.staff || this.outreachOf(order).principal_id !== caller.staff.id) refuse('您不是该外联单的经办人')
-        break
+        return !!staff && this.outreachOf(order).principal_id === staff.id
       case 'step': {
-        const step = STEPS[order.status]
-        const role = caller.staff?.roleKeys[0]
-        if (role !== 'admin' && role !== step.role) refuse(`当前应由${ROLE_TEXT[step.role]}${rule.label.slice(0, 2)}`)
-        break
+        const role = staff?.roleKeys[0]
+        return (!!staff && isBackOffice(staff)) || role === STEPS[order.status].role
       }
       case 'falseAlarm': {
-        const staff = caller.staff as StaffUser
-        const may =
-          hasPermission(staff, P.ASSIGN) ||
+        const u = staff as StaffUser
+        return (
+          hasPermission(u, P.ASSIGN) ||
           this.isAssignee(order, caller) ||
-          (order.outreach_id != null && (this.db.prepare('SELECT principal_id FROM outreach_orders WHERE id = ?').get(order.outreach_id) as { principal_id: number } | undefined)?.principal_id === staff.id)
-        if (!may) refuse('您不能处理该工单')
-        break
+          (order.outreach_id != null && (this.db.prepare('SELECT principal_id FROM outreach_orders WHERE id = ?').get(order.outreach_id) as { principal_id: number } | undefined)?.principal_id === u.id)
+        )
       }
+      default:
+        return true
     }
-    if (rule.selfApproval && caller.staff) refuseOwnApproval(rule, caller.staff.id, this.makersOf(action, order))
   }
 
   /** Who did what an approval step approves: the repairers of a repair, the handler of an outreach form. */
@@ -463,12 +461,12 @@ export class WorkOrderFlow {
   report(staff: StaffUser, input: ReportInput): number {
     if (!hasPermission(staff, P.INPUT)) forbidden()
     const code = required(input.deviceCode, '请选择设备').trim()
-    const description = limited(required(input.failureDescription, '请填写故障描述'), 500, '故障描述') as string
+    const description = limitedText(required(input.failureDescription, '请填写故障描述'), 500, '故障描述', 'keep') as string
     const img = imageAddresses(required(input.imgPaths, '请上传故障照片')) as string
     if (input.orderSource && input.orderSource !== MANUAL) refuse('工单来源无效')
     // One transaction for the checks and the write: the database's lock is taken once.
     return this.db.transaction(() => {
-      const failureType = limited(input.failureType?.trim() || null, 50, '故障类型')
+      const failureType = limitedText(input.failureType, 50, '故障类型', 'trim')
       if (failureType) {
         const known = this.db.prepare('SELECT COUNT(*) AS n, SUM(value = ?) AS hit FROM failure_types').get(failureType) as { n: number; hit: number | null }
         if (known.n > 0 && !known.hit) refuse('故障类型无效')
@@ -490,7 +488,7 @@ export class WorkOrderFlow {
         description,
         failureTime: failure.text,
         imgPaths: img,
-        departmentName: limited(input.departmentName?.trim() || null, 50, '维修部门'),
+        departmentName: limitedText(input.departmentName, 50, '维修部门', 'trim'),
       })
     })()
   }
@@ -605,7 +603,7 @@ export class WorkOrderFlow {
   passOn(staff: StaffUser, orderId: number | null, cause: string | null): void {
     const order = loadOrder(this.db, orderId)
     this.guard('passOn', { staff, contractor: null }, order)
-    const text = limited(required(cause, '请填写转达原因'), 500, '转达原因') as string
+    const text = limitedText(required(cause, '请填写转达原因'), 500, '转达原因', 'keep') as string
     this.tx(() => {
       this.setStatus(order.id, order.status, S.PASSED_ON, { pass_on_cause: text })
       this.step(order.id, '转达机电科', staff.real_name, text)
@@ -616,7 +614,7 @@ export class WorkOrderFlow {
   remove(staff: StaffUser, orderId: number | null, reason: string | null): void {
     const order = loadOrder(this.db, orderId)
     this.guard('remove', { staff, contractor: null }, order)
-    const text = limited(required(reason, '请填写删除原因'), 500, '删除原因')
+    const text = limitedText(required(reason, '请填写删除原因'), 500, '删除原因', 'keep')
     const r = this.db
       .prepare("UPDATE work_orders SET deleted = 1, delete_reason = ?, deleted_by = ?, deleted_at = ?, updated_at = ? WHERE id = ? AND status = ? AND deleted = 0")
       .run(text, staff.id, this.time, this.time, order.id, order.status)
@@ -654,7 +652,7 @@ export class WorkOrderFlow {
     if (input.status !== expected) refuse(`该工单完成后应为“${expected}”`)
     if (input.label !== '已修复' && input.label !== '未修复') refuse('请选择维修状态')
     const img = imageAddresses(required(input.imgPaths, '请上传维修照片'))
-    const procedure = limited(input.procedure ?? '', 1000, '维修过程')
+    const procedure = limitedText(input.procedure ?? '', 1000, '维修过程', 'keep')
     const name = this.callerName(caller)
     this.tx(() => {
       this.setStatus(order.id, order.status, expected, { handler_name: name, maintenance_time: this.time, handle_status: input.label, maintenance_procedure: procedure, maintain_img: img })
@@ -679,7 +677,7 @@ export class WorkOrderFlow {
   falseAlarm(staff: StaffUser, orderId: number | null, panelPoint: number | null, description: string | null): void {
     const order = loadOrder(this.db, orderId)
     this.guard('falseAlarm', { staff, contractor: null }, order)
-    const text = limited(required(description, '请填写描述'), 500, '描述')
+    const text = limitedText(required(description, '请填写描述'), 500, '描述', 'keep')
     const expected = order.status === S.UNDISPATCHED ? 1 : order.status === S.NOT_ARRIVED ? 2 : 3
     if (panelPoint !== expected) refuse('参数错误')
     // Undispatched orders are closed from the dispatch page, by a dispatcher.
@@ -698,8 +696,8 @@ export class WorkOrderFlow {
   transfer(staff: StaffUser, orderId: number | null, input: TransferInput): 'handover' | 'notify' {
     const order = loadOrder(this.db, orderId)
     this.guard('transfer', { staff, contractor: null }, order)
-    const description = limited(input.failureDescription ?? '', 500, '故障描述')
-    const info = limited(input.informationFor ?? '', 500, '转报原因')
+    const description = limitedText(input.failureDescription ?? '', 500, '故障描述', 'keep')
+    const info = limitedText(input.informationFor ?? '', 500, '转报原因', 'keep')
     if (input.colleagues == null) {
       this.tx(() => {
         this.db
@@ -743,7 +741,7 @@ export class WorkOrderFlow {
     const order = loadOrder(this.db, orderId)
     this.guard('accept', { staff, contractor: null }, order)
     if (input.status !== S.ACCEPTED && input.status !== S.REJECTED) refuse('验收结果无效')
-    const reason = limited(required(input.reason, '请填写验收意见'), 500, '验收意见')
+    const reason = limitedText(required(input.reason, '请填写验收意见'), 500, '验收意见', 'keep')
     const img = imageAddresses(input.imgPaths)
     const status = input.status
     this.tx(() => {
@@ -764,7 +762,7 @@ export class WorkOrderFlow {
     const order = loadOrder(this.db, orderId)
     this.guard('closeCase', { staff: closer, contractor: null }, order)
     if (order.close_people) refuse('工单已结案')
-    const text = limited(required(opinion, '请填写结案意见'), 500, '结案意见') as string
+    const text = limitedText(required(opinion, '请填写结案意见'), 500, '结案意见', 'keep') as string
     this.tx(() => {
       this.setStatus(order.id, order.status, approve ? S.ACCEPTED : S.CLOSE_REJECTED, approve ? { close_people: closer.real_name, close_time: this.time, close_opinion: text } : {})
       this.step(order.id, approve ? '结案' : '结案验收驳回', closer.real_name, text)
@@ -796,7 +794,7 @@ export class WorkOrderFlow {
   returnPassedOn(staff: StaffUser, orderId: number | null, opinion: string | null): void {
     const order = loadOrder(this.db, orderId)
     this.guard('returnPassedOn', { staff, contractor: null }, order)
-    const text = limited(required(opinion, '请填写退回原因'), 500, '退回原因') as string
+    const text = limitedText(required(opinion, '请填写退回原因'), 500, '退回原因', 'keep') as string
     this.tx(() => {
       this.setStatus(order.id, order.status, S.UNDISPATCHED)
       this.step(order.id, '机电科退回', staff.real_name, text)
@@ -825,7 +823,7 @@ export class WorkOrderFlow {
         notAhead(t.ms, this.now(), '时间')
         next[col] = t.text
       }
-      else next[col] = limited(v.trim(), key === 'maintenanceProcedure' || key === 'failureDescription' ? 1000 : 100, '内容')
+      else next[col] = limitedText(v.trim(), key === 'maintenanceProcedure' || key === 'failureDescription' ? 1000 : 100, '内容', 'keep')
     }
     if (stage1) {
       const unitText = (next.outreach_repair_unit as string | undefined) ?? out.outreach_repair_unit
@@ -888,7 +886,7 @@ export class WorkOrderFlow {
     const out = this.outreachOf(order)
     if (outreachId != null && outreachId !== out.id) refuse('外联单与工单不符')
     if (decision !== '同意' && decision !== '驳回') refuse('审核结果无效')
-    const opinion = limited(qos?.trim() || null, 500, '意见')
+    const opinion = limitedText(qos, 500, '意见', 'trim')
     const step = STEPS[order.status]
     const approve = decision === '同意'
     const to = approve ? step.approve : staff.roleKeys[0] === step.role ? step.reject : step.adminReject

@@ -1,5 +1,5 @@
 import { dataVersion, readsCommitted, statement, type DB } from '../db'
-import { pageOf, refuse, type PageOf } from './reply'
+import { pageOf, refuse, withoutAbsent, type PageOf } from './reply'
 import { filterBound } from './dates'
 import { likeText, type Params } from './wire'
 import { changedOrders, forgetIndexes, indexesOf, listIndexOf, type ListIndex } from './list_index'
@@ -574,7 +574,6 @@ export function orderSteps(db: DB, orderId: number): StepMap[] {
   }[]
   return rows.map((s) => {
     const m: Record<string, unknown> = { status: s.status, names: s.names, time: s.time, maintainProcedure: s.procedure, imgPaths: s.img_paths }
-    for (const k of Object.keys(m)) if (m[k] == null) delete m[k]
-    return m as unknown as StepMap
+    return withoutAbsent(m) as unknown as StepMap
   })
 }

@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, userId, type Server } from '../test_support'
 import type { Contractor, StaffUser } from './auth'
 import { ApiError } from './reply'
-import { ALL_STATUSES, BACK_OFFICE_ROLE, MANUAL, RULES, stepStatusesFor, SYSTEM, WorkOrderFlow, type Action, type Caller, type Rule } from './work_order_flow'
+import { ALL_STATUSES, MANUAL, RULES, stepStatusesFor, SYSTEM, WorkOrderFlow, type Action, type Caller, type Rule } from './work_order_flow'
+import { BACK_OFFICE_ROLE } from './flow_rules'
 import { loadOrder, type OrderRow } from './work_order_record'
 
 let s: Server
@@ -155,7 +156,7 @@ describe.each(cases)('rule $action', ({ action, rule, source }) => {
   it.runIf(rule.who === 'backOffice')('is refused to everybody outside the back office, whatever he holds', () => {
     const order = orderIn(rule.from[0], source)
     const everything = Object.values(RULES).flatMap((r: Rule) => (r.permission ? [r.permission] : []))
-    expect(refusal(() => RUN[action](staffCaller(me, everything, 'section_chief'), order))).toMatchObject({ status: 403 })
+    expect(refusal(() => RUN[action](staffCaller(me, everything, 'section_chief'), order))).toEqual({ status: 403, msg: '只有后台管理员可以进行此操作' })
   })
 
   it.runIf(rule.source)('is refused for an order of the other source', () => {

@@ -3,7 +3,8 @@ import type { ServerContext } from '../context'
 import { forbidden, ok, refuse } from '../lib/reply'
 import { requireStaff } from '../lib/auth'
 import { costLevelOf, decideCostAudit, refuseOwnCostAudit } from '../lib/repair_costs'
-import { BACK_OFFICE_ROLE, WorkOrderFlow } from '../lib/work_order_flow'
+import { WorkOrderFlow } from '../lib/work_order_flow'
+import { BACK_OFFICE_ONLY, isBackOffice } from '../lib/flow_rules'
 import { AlarmFlow } from '../lib/alarm_flow'
 
 /** "同意" or "驳回", as the phone's audits send them. */
@@ -25,7 +26,7 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
 
   app.post('/backOffice/raiseAlarm', async (req) => {
     const u = requireStaff(db, req)
-    if (u.roleKeys[0] !== BACK_OFFICE_ROLE) forbidden('只有后台管理员可以进行此操作')
+    if (!isBackOffice(u)) forbidden(BACK_OFFICE_ONLY)
     const p = req.input
     const id = alarms.raise({ deviceCode: p.str('deviceId'), failureType: p.str('failureType'), rank: p.int('rank'), failureTime: p.str('failureTime') })
     return ok({ id }, '告警已生成')
@@ -52,7 +53,7 @@ export default function routes(app: FastifyInstance, { db, bus, now }: ServerCon
   // The audit level comes from where the application waits, never from the caller.
   app.post('/backOffice/costAudit', async (req) => {
     const u = requireStaff(db, req)
-    if (u.roleKeys[0] !== BACK_OFFICE_ROLE) forbidden('只有后台管理员可以进行此操作')
+    if (!isBackOffice(u)) forbidden(BACK_OFFICE_ONLY)
     const id = req.input.int('id')
     const approve = decision(req.input.str('status'))
     db.transaction(() => {

@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import { withoutAbsent } from '../lib/reply'
 
 /**
  * The device record as the app reads it, and the location node it carries. Shared by
@@ -102,11 +103,6 @@ export function deviceRecord(row: Record<string, unknown>): Record<string, unkno
   return withoutAbsent(rec)
 }
 
-/** A record without its absent values: the back office leaves such keys out. */
-export function withoutAbsent(rec: Record<string, unknown>): Record<string, unknown> {
-  for (const k of Object.keys(rec)) if (rec[k] == null) delete rec[k]
-  return rec
-}
 
 export function findDevice(db: DB, id: number): Record<string, unknown> | null {
   const r = db.prepare(`${DEVICE_SELECT} WHERE d.id = ?`).get(id) as Record<string, unknown> | undefined

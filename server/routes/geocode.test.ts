@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { distanceMetres } from './geocode'
 
 let s: Awaited<ReturnType<typeof buildServer>>
 let token: string
@@ -34,11 +33,5 @@ describe('stand-in reverse geocoder', () => {
 
   it('needs a signed-in caller', async () => {
     expect((await regeo('latitude=31&longitude=121', {})).statusCode).toBe(401)
-  })
-
-  it('measures distances on the sphere', () => {
-    expect(distanceMetres(31, 121, 31, 121)).toBe(0)
-    // One degree of latitude is about 111 km.
-    expect(Math.round(distanceMetres(30, 121, 31, 121) / 1000)).toBe(111)
   })
 })

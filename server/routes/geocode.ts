@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { requireCaller } from '../lib/auth'
 import { ok, refuse } from '../lib/reply'
+import { distanceMeters } from '../lib/geo'
 
 interface Place {
   id: number
@@ -9,16 +10,6 @@ interface Place {
   name: string
   latitude: number | null
   longitude: number | null
-}
-
-/** Great-circle distance in metres. */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const r = 6371000
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * r * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
 /**
@@ -39,7 +30,7 @@ export default function routes(app: FastifyInstance, { db }: ServerContext): voi
     let bestD = Infinity
     for (const p of places) {
       if (p.latitude == null || p.longitude == null) continue
-      const d = distanceMetres(lat, lng, p.latitude, p.longitude)
+      const d = distanceMeters(lat, lng, p.latitude, p.longitude)
       if (d < bestD) {
         best = p
         bestD = d

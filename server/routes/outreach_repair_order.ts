@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { WRITES } from '../writer'
 import { requireStaff } from '../lib/auth'
 import { readableOrder } from '../lib/order_access'
-import { ok, refuse } from '../lib/reply'
+import { ok, refuse, withoutAbsent } from '../lib/reply'
 import { WorkOrderFlow, type OutreachRow } from '../lib/work_order_flow'
 
 /** Form keys a save may carry; the sign-off keys are written by the server only. */
@@ -42,8 +42,7 @@ function outreachMap(r: OutreachRow): Record<string, unknown> {
     electricalSectionChief: r.electrical_section_chief,
     electricalSectionChiefQos: r.electrical_section_chief_qos,
   }
-  for (const k of Object.keys(m)) if (m[k] == null) delete m[k]
-  return m
+  return withoutAbsent(m)
 }
 
 /** The outreach form of a work order: read, save a stage, submit the first stage. */

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { distanceMeters, isDue, periodOf, type PlanRow } from '../lib/patrol_flow'
+import { isDue, periodOf, type PlanRow } from '../lib/patrol_flow'
+import { distanceMeters } from '../lib/geo'
 import { staff, userId, type Server, type Session } from '../test_support'
 
 // Thursday 2026-06-18 10:00 CST.

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { requirePermission } from '../lib/auth'
-import { cstText, ok, refuse } from '../lib/reply'
+import { cstText, ok, refuse, withoutAbsent } from '../lib/reply'
 import { loadOrder } from '../lib/work_order_record'
 import { ORDER_SCREENS, readableOrder } from '../lib/order_access'
-import { clean, OUT_HEAD_COLUMNS, OUT_HEAD_FROM, outHeadMap } from '../lib/stock_record'
+import { OUT_HEAD_COLUMNS, OUT_HEAD_FROM, outHeadMap } from '../lib/stock_record'
 import { STOCK_P } from '../lib/stock_flow'
 import { nextNumber } from '../lib/numbers'
 
@@ -38,7 +38,7 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
       .prepare('SELECT s.*, w.name AS store_name, w.code AS store_code FROM stock_in_orders s LEFT JOIN warehouses w ON w.id = s.warehouse_id WHERE s.omm_device_fault_id = ? ORDER BY s.id')
       .all(id) as InRow[]
     return rows.map((r) =>
-      clean({ id: r.id, orderCode: r.order_code, type: r.type, status: r.status, storeName: r.store_name, storeCode: r.store_code, ommDeviceFaultId: r.omm_device_fault_id, inTime: r.in_time, remark: r.remark, createName: r.created_by_name, createTime: r.created_at }),
+      withoutAbsent({ id: r.id, orderCode: r.order_code, type: r.type, status: r.status, storeName: r.store_name, storeCode: r.store_code, ommDeviceFaultId: r.omm_device_fault_id, inTime: r.in_time, remark: r.remark, createName: r.created_by_name, createTime: r.created_at }),
     )
   })
 

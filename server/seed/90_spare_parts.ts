@@ -2,7 +2,7 @@ import type { DB } from '../db'
 import { loadStaff, type StaffUser } from '../lib/auth'
 import { StockFlow, type StockKind } from '../lib/stock_flow'
 import { cstText } from '../lib/reply'
-import { stockOrderNumber } from '../../src/pages/spare_parts/common/order_number'
+import { stockOrderNumber } from '../../shared/order_number'
 
 const STATES = ['全新', '修复', '待修']
 const IN_TYPES = ['采购入库', '归还入库', '调拨入库', '其他入库']

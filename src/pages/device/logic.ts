@@ -3,7 +3,8 @@ import { Logic, nav } from '@/platform/nav'
 import { IndexItemBean } from '@/bean/index_item_bean'
 import type { MovoltUserInfo } from '@/bean/movolt_user_info'
 import { currentUser, userHolds } from '@/pages/weixiu/common/session'
-import { countText, permittedTiles } from './common/hub'
+import { countText } from './common/hub'
+import { permittedTiles } from '@/pages/model/tile_hub'
 
 type Counter = 'audit' | 'editAudit'
 

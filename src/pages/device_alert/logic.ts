@@ -4,6 +4,7 @@ import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
+import { PanelFilter } from '@/widgets/query_conditions/panel_filter'
 import { PagedListController, readPage, type PageChunk } from '@/widgets/paged_list/paged_list_controller'
 import { sendStep } from '@/pages/weixiu/common/send_step'
 import { AlarmDealStatus, type JsonMap } from './alarm_record'
@@ -23,6 +24,15 @@ export class DeviceAlertLogic extends Logic {
   startTime: string | null = null
   endTime: string | null = null
   deviceName: string | null = null
+  private readonly filter = new PanelFilter(
+    this.open,
+    [
+      [this.startField, (t) => (this.startTime = t)],
+      [this.endField, (t) => (this.endTime = t)],
+      [this.nameField, (t) => (this.deviceName = t)],
+    ],
+    () => this.list.refresh(),
+  )
   dealStatus = ''
   readonly inspectors = shallowRef<string[]>([])
   /** The alarm whose dispatch is on its way. */
@@ -80,22 +90,12 @@ export class DeviceAlertLogic extends Logic {
   }
 
   onConfirm(): void {
-    this.open.value = false
-    this.startTime = this.startField.value
-    this.endTime = this.endField.value
-    this.deviceName = this.nameField.value
-    void this.list.refresh()
+    this.filter.confirm()
   }
 
   /** Empties the filter; the page keeps the deal status it was opened with. */
   onCancel(): void {
-    this.startField.value = ''
-    this.endField.value = ''
-    this.nameField.value = ''
-    this.open.value = false
-    this.startTime = ''
-    this.endTime = ''
-    this.deviceName = ''
+    this.filter.cancel()
   }
 
   /**

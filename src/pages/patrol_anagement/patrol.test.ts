@@ -19,10 +19,8 @@ const role = (...codes: string[]) => ({ parentId: '0', roleName: 'r', permission
 describe('patrol hub', () => {
   it.each([
     ['no code of the four', [role('EVENTENTRY')], []],
-    ['no roles', [], []],
-    ['a first role without a permission list', [{ parentId: '0', roleName: 'r' }, role('INSPECTION_ENTRY')], []],
-    ['a code held by the second role only', [role('EVENTENTRY'), role('INSPECTION_ENTRY')], []],
     ['two codes in any order', [role('MAINTAINED_EQUIPMENT', 'INSPECTION_ENTRY')], ['待巡检设备', '已维护设备']],
+    ['all four', [role('UNMAINTAINED_EQUIPMENT', 'MAINTAINED_EQUIPMENT', 'INSPECTION_ENTRY', 'INSPECTION_MANAGEMENT_RECORD')], ['已巡检设备', '待巡检设备', '已维护设备', '待维护设备']],
   ])('shows the tiles of the first role: %s', (_, roles, titles) => {
     fakeBackend()
     sp().setJson('movoltUserInfo', { id: 1, roles })

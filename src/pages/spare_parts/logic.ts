@@ -1,13 +1,6 @@
-import { shallowRef } from 'vue'
-import { Logic, nav } from '@/platform/nav'
-import { IndexItemBean } from '@/bean/index_item_bean'
-import type { MovoltUserInfo } from '@/bean/movolt_user_info'
-import { currentUser, userHolds } from '@/pages/weixiu/common/session'
+import { TileHubLogic, type HubTarget, type HubTile } from '@/pages/model/tile_hub'
 
-interface TileDef {
-  title: string
-  pic: string
-  permission: string
+interface TileDef extends HubTile {
   /** Background colour (CSS). */
   color: string
   route: string
@@ -23,31 +16,17 @@ const TILES: readonly TileDef[] = [
 ]
 
 /** The spare-parts hub: the store's entries that the user's first role permits; no counters. */
-export class SparePartsLogic extends Logic {
-  readonly movoltUserInfo: MovoltUserInfo | null = currentUser()
-  items: IndexItemBean[] = []
-  readonly showItems = shallowRef<IndexItemBean[]>([])
-
-  override onInit(): void {
-    this.initData()
-    this.hasPermission()
-  }
-
-  initData(): void {
-    this.items = TILES.map((t) => new IndexItemBean(t.title, `assets/img/movolt/${t.pic}`, null, t.permission))
-  }
-
-  /** Only the first role counts; a role without a permission list holds nothing. */
-  hasPermission(): void {
-    this.showItems.value = this.items.filter((t) => t.permission != null && userHolds(this.movoltUserInfo, t.permission))
+export class SparePartsLogic extends TileHubLogic {
+  constructor() {
+    super(TILES)
   }
 
   getColor(title: string | null): string {
     return TILES.find((t) => t.title === title)?.color ?? '#ffffff'
   }
 
-  onTap(title: string | null): void {
+  protected target(title: string): HubTarget | null {
     const t = TILES.find((x) => x.title === title)
-    if (t) void nav.toNamed(t.route)
+    return t ? { route: t.route } : null
   }
 }

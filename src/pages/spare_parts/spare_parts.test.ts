@@ -39,6 +39,14 @@ describe('spare-parts hub', () => {
     expect(l.getColor('入库登记')).toBe(l.getColor('库存查询'))
     expect(l.getColor('其他')).toBe('#ffffff')
   })
+
+  it('opens each tile’s page without an argument', () => {
+    fakeBackend()
+    const open = vi.spyOn(nav, 'toNamed').mockResolvedValue(undefined)
+    const l = start(new SparePartsLogic())
+    for (const t of ['入库审核', '库存查询', '其他']) l.onTap(t)
+    expect(open.mock.calls).toEqual([['/spareParts/InStorageAuditPage'], ['/spareParts/inventoryInquiryPage']])
+  })
 })
 
 describe('catalogue', () => {

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { PickerUtil } from '@/widgets/picker_util'
+import { PanelFilter } from './panel_filter'
 
 /** A location as a picker closes with it: what the field shows and what is sent. */
 export interface PickedSite {
@@ -61,23 +62,24 @@ export class TimeStatusSiteFilter {
     this.siteId = site.id
   }
 
+  private readonly panel = new PanelFilter(
+    this.open,
+    [
+      [this.startField, (t) => (this.start = t)],
+      [this.endField, (t) => (this.end = t)],
+      [this.statusField, (t) => (this.status = t)],
+    ],
+    () => this.choices.refresh(),
+  )
+
   confirm(): void {
-    this.open.value = false
-    this.start = this.startField.value
-    this.end = this.endField.value
-    this.status = this.statusField.value
-    void this.choices.refresh()
+    this.panel.confirm()
   }
 
+  /** Also clears the location, which applied when it was picked. */
   cancel(): void {
-    this.startField.value = ''
-    this.endField.value = ''
-    this.statusField.value = ''
     this.siteField.value = ''
-    this.open.value = false
-    this.status = ''
     this.siteId = ''
-    this.end = ''
-    this.start = ''
+    this.panel.cancel()
   }
 }

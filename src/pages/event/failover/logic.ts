@@ -1,10 +1,9 @@
 import { ref, shallowRef } from 'vue'
 import { Logic, nav } from '@/platform/nav'
-import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { DialogUtils } from '@/widgets/dialog_utils'
-import { EventReturn, postEventStep, type JsonMap } from '../common/event_entry'
+import { loadPeople } from '@/widgets/people'
+import { EventReturn, postEventStep } from '../common/event_entry'
 
 /** Hands a pending event over to colleagues, with a reason. */
 export class FailoverLogic extends Logic {
@@ -25,14 +24,8 @@ export class FailoverLogic extends Logic {
   }
 
   async getData(): Promise<void> {
-    try {
-      const r = await httpHelp.get('/personalWorkbench/otherEntryColleague', { params: { id: this.eventId }, switchBaseUrl: HttpHelp.tessorUrl })
-      const body = r.data
-      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new TypeError('colleagues: not a map')
-      this.colleagues.value = Object.entries(body as JsonMap).map(([k, v]) => [k, String(v)])
-    } catch (e) {
-      Log.e(e)
-    }
+    const people = await loadPeople('/personalWorkbench/otherEntryColleague', { id: this.eventId })
+    if (people) this.colleagues.value = people
   }
 
   selectColleagues(): void {

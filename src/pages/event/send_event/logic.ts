@@ -1,12 +1,11 @@
 import { ref, shallowRef } from 'vue'
 import { Logic, nav } from '@/platform/nav'
-import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { DialogUtils } from '@/widgets/dialog_utils'
 import { PickerUtil } from '@/widgets/picker_util'
+import { loadPeople } from '@/widgets/people'
 import { pdtFromDate } from '@/widgets/pickers/date_select'
-import { EventReturn, postEventStep, type EventEntry, type JsonMap } from '../common/event_entry'
+import { EventReturn, postEventStep, type EventEntry } from '../common/event_entry'
 
 /** The dispatch page: one event to repairers with a completion deadline. */
 export class SendEventLogic extends Logic {
@@ -24,15 +23,8 @@ export class SendEventLogic extends Logic {
   }
 
   async getEntryworkerListNew(): Promise<void> {
-    try {
-      const r = await httpHelp.get('/personalWorkbench/EntryworkerListNew', { switchBaseUrl: HttpHelp.tessorUrl })
-      const body = r.data
-      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new TypeError('repairers: not a map')
-      this.staff.value = Object.entries(body as JsonMap).map(([k, v]) => [k, String(v)])
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast('获取人员失败！')
-    }
+    const people = await loadPeople('/personalWorkbench/EntryworkerListNew', {}, '获取人员失败！')
+    if (people) this.staff.value = people
   }
 
   selectRepairers(): void {

@@ -10,7 +10,7 @@ import { readPage } from '@/widgets/paged_list/paged_list_controller'
 import { sendStep } from '@/pages/weixiu/common/send_step'
 import { failText, formatDateTime, formatLocal, isSuccessReply, orEmpty } from '@/pages/weixiu/common/work_order'
 import type { OrderCardLine } from '@/pages/weixiu/widgets/OrderCard.vue'
-import { stockOrderNumber } from './order_number'
+import { stockOrderNumber } from '@shared/order_number'
 import { saveLines } from './save_lines'
 import { loadOptions, savedRecord, StockOrderStatus, type JsonMap, type StockOrderArguments, type StockSide } from './stock_order'
 

@@ -5,7 +5,7 @@ import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { DateSelectMode, PickerUtil } from '@/widgets/picker_util'
 import { failText, orEmpty } from '@/pages/weixiu/common/work_order'
-import { stockOrderNumber } from '../common/order_number'
+import { stockOrderNumber } from '@shared/order_number'
 import { loadOptions, savedRecord, StockOrderStatus, type JsonMap } from '../common/stock_order'
 
 /** The head of a repair work order's requisition; its lines are added in the stock-out form. */

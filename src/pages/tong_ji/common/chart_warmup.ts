@@ -1,4 +1,4 @@
-import { echarts } from './bar_echarts'
+import { echarts } from '@/widgets/charts/bar_echarts'
 import { barChartOption } from './bar_chart_option'
 import { CATEGORY_PALETTE, labelledPositions } from './report_chart'
 

@@ -1,11 +1,11 @@
 import { ref } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { PhotoSlot } from '../common/photo_slot'
 import { defaultPhotoPipeline, type PhotoAsset } from '../common/photo_pipeline'
-import { failText, isSuccessReply, replyMsg, ReturnSignal, type WorkOrder } from '../common/work_order'
+import { sendStep } from '../common/send_step'
+import { ReturnSignal, type WorkOrder } from '../common/work_order'
 
 /** The acceptance form: an opinion, an optional photo, and the decision. */
 export class AcceptanceLogic extends Logic {
@@ -46,21 +46,15 @@ export class AcceptanceLogic extends Logic {
   }
 
   async sendAcceptance(status: string, verificarImgPaths: string | null): Promise<void> {
-    try {
-      const r = await httpHelp.post(
-        '/personalWorkbench/workAcceptance',
-        { id: this.order.id, status, reason: this.opinion.value, verificarImgPaths },
-        { switchBaseUrl: HttpHelp.tessorUrl },
-      )
-      if (!isSuccessReply(r.data)) {
-        ToastUtils.toast(replyMsg(r.data) ?? '操作失败！')
-        return
-      }
-      ToastUtils.toast('操作成功！')
-      nav.back(ReturnSignal.accepted)
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '操作失败！'))
-    }
+    const done = await sendStep(
+      () =>
+        httpHelp.post(
+          '/personalWorkbench/workAcceptance',
+          { id: this.order.id, status, reason: this.opinion.value, verificarImgPaths },
+          { switchBaseUrl: HttpHelp.tessorUrl },
+        ),
+      { successToast: '操作成功！', failToast: '操作失败！' },
+    )
+    if (done) nav.back(ReturnSignal.accepted)
   }
 }

@@ -1,10 +1,10 @@
 import { ref } from 'vue'
 import { Logic, nav } from '@/platform/nav'
-import { errorMsg, httpHelp } from '@/http/http_help'
+import { httpHelp } from '@/http/http_help'
 import { double } from '@/http/encode'
 import { ToastUtils } from '@/utils/toast'
-import { Log } from '@/platform/log'
-import { replyMsg, type JsonMap } from '@/pages/weixiu/common/work_order'
+import { type JsonMap } from '@/pages/weixiu/common/work_order'
+import { sendStep } from '@/pages/weixiu/common/send_step'
 
 /** A decimal number as typed ("12", "3.5", ".5"); null for anything else, such as a lone ".". */
 export function readDecimal(text: string): number | null {
@@ -66,17 +66,8 @@ export class AddDevFeesLogic extends Logic {
     }
     this.saving.value = true
     try {
-      const r = await httpHelp.get('/deviceMaintenance/addCostAccessories', { params })
-      const msg = replyMsg(r.data)
-      if (r.data?.code === 0) {
-        if (msg) ToastUtils.toast(msg)
-        nav.back('添加明细')
-      } else {
-        ToastUtils.toast(msg ?? '失败！')
-      }
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(errorMsg(e) ?? '失败！')
+      const done = await sendStep(() => httpHelp.get('/deviceMaintenance/addCostAccessories', { params }), { successToast: null, successFromReply: true })
+      if (done) nav.back('添加明细')
     } finally {
       this.saving.value = false
     }

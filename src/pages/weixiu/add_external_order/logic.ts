@@ -1,10 +1,11 @@
 import { ref, type Ref } from 'vue'
 import { Logic, nav } from '@/platform/nav'
-import { HttpHelp, errorMsg, httpHelp } from '@/http/http_help'
+import { HttpHelp, httpHelp } from '@/http/http_help'
 import { ToastUtils } from '@/utils/toast'
 import { Log } from '@/platform/log'
 import { PickerUtil } from '@/widgets'
 import { OUTREACH_STAGE1, OUTREACH_STAGE2, replyMsg, type JsonMap } from '@/pages/weixiu/common/work_order'
+import { sendStep } from '@/pages/weixiu/common/send_step'
 
 /** The fields each stage of the outreach form fills, in screen order. */
 export const STAGE_FIELDS = {
@@ -164,17 +165,11 @@ export class AddExternalOrderLogic extends Logic {
     if (!params) return
     this.saving.value = true
     try {
-      const r = await httpHelp.get('/outreachRepairOrder/updOutreachRepairOrder', { params, switchBaseUrl: HttpHelp.tessorUrl })
-      if (r.data?.code === 0) {
-        const msg = replyMsg(r.data)
-        if (msg) ToastUtils.toast(msg)
-        nav.back()
-      } else {
-        ToastUtils.toast(replyMsg(r.data) ?? '失败！')
-      }
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(errorMsg(e) ?? '失败！')
+      const done = await sendStep(() => httpHelp.get('/outreachRepairOrder/updOutreachRepairOrder', { params, switchBaseUrl: HttpHelp.tessorUrl }), {
+        successToast: null,
+        successFromReply: true,
+      })
+      if (done) nav.back()
     } finally {
       this.saving.value = false
     }

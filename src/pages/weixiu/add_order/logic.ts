@@ -1,13 +1,13 @@
 import { ref, shallowRef } from 'vue'
 import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
 import type { MovoltUserInfo } from '@/bean/movolt_user_info'
 import { currentUser } from '../common/session'
 import { PhotoFormLogic, loadFaultTypes } from '../common/photo_form'
-import { failText, formatLocal, isSuccessReply, orEmpty, replyMsg, type JsonMap } from '../common/work_order'
+import { sendStep } from '../common/send_step'
+import { formatLocal, orEmpty, type JsonMap } from '../common/work_order'
 
 /** The optional route argument: a device to report, and a fault description. */
 export interface AddOrderArguments {
@@ -90,30 +90,24 @@ export class AddOrderLogic extends PhotoFormLogic {
   }
 
   async createOrder(): Promise<void> {
-    try {
-      const r = await httpHelp.post(
-        '/personalWorkbench/maintenanceEntryPhoneAdd',
-        {
-          OmmDevicecode: this.deviceCode,
-          failureType: this.faultType,
-          failureTimeStr: this.faultDetectionTime,
-          parentId: 0,
-          failureDescription: this.faultDescription,
-          imgPaths: this.photo.uploadedPath,
-          orderSource: '人工报修',
-          departmentName: this.weiiubumenController.value,
-        },
-        { switchBaseUrl: HttpHelp.tessorUrl },
-      )
-      if (isSuccessReply(r.data)) {
-        ToastUtils.toast(replyMsg(r.data) ?? '提交成功！')
-        nav.back()
-      } else {
-        ToastUtils.toast(replyMsg(r.data) ?? '提交失败！')
-      }
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '提交失败！'))
-    }
+    const done = await sendStep(
+      () =>
+        httpHelp.post(
+          '/personalWorkbench/maintenanceEntryPhoneAdd',
+          {
+            OmmDevicecode: this.deviceCode,
+            failureType: this.faultType,
+            failureTimeStr: this.faultDetectionTime,
+            parentId: 0,
+            failureDescription: this.faultDescription,
+            imgPaths: this.photo.uploadedPath,
+            orderSource: '人工报修',
+            departmentName: this.weiiubumenController.value,
+          },
+          { switchBaseUrl: HttpHelp.tessorUrl },
+        ),
+      { successToast: '提交成功！', failToast: '提交失败！', successFromReply: true },
+    )
+    if (done) nav.back()
   }
 }

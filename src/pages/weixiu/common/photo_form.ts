@@ -4,6 +4,7 @@ import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { Loading } from '@/widgets/loading'
+import type { PhotoFormBinding } from '@/widgets/photo_form'
 import { PhotoSlot } from './photo_slot'
 import { defaultPhotoPipeline, type PhotoAsset } from './photo_pipeline'
 import { orEmpty, type JsonMap } from './work_order'
@@ -12,7 +13,7 @@ import { orEmpty, type JsonMap } from './work_order'
  * The controller of a `PhotoForm` page (the fault report, the event report and survey): its
  * one photo, whose stored path is `photo.uploadedPath` once uploaded, and its submit.
  */
-export abstract class PhotoFormLogic extends Logic {
+export abstract class PhotoFormLogic extends Logic implements PhotoFormBinding {
   photo = new PhotoSlot<PhotoAsset>(defaultPhotoPipeline())
   /** True while a submit is under way; the button is inactive. */
   readonly submitting = ref(false)

@@ -41,4 +41,17 @@ describe('sendStep', () => {
       expect(lastToast()).toBe(toast)
     })
   })
+
+  // Some steps show the success reply's own message, falling back to the screen's text or to nothing.
+  it.each([
+    [{ code: 0, msg: '已提交审核' }, '提交成功！', '已提交审核'],
+    [{ code: 0, msg: '  ' }, '提交成功！', '提交成功！'],
+    [{ code: 0 }, '提交成功！', '提交成功！'],
+    [{ code: 0 }, null, ''],
+    [{ code: 0, msg: '已保存' }, null, '已保存'],
+  ])('a success reply %j with successFromReply and successToast %j shows %j', async (data, successToast, toast) => {
+    resetToast()
+    expect(await sendStep(async () => ({ data }), { successToast, successFromReply: true })).toBe(true)
+    expect(lastToast()).toBe(toast)
+  })
 })

@@ -2,6 +2,15 @@ import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { failText, isSuccessReply, replyMsg } from './work_order'
 
+export interface SendStepToasts {
+  /** Shown on a success reply; none when null. */
+  successToast?: string | null
+  /** Shown when the reply brings no message of its own. */
+  failToast?: string
+  /** A success reply's own message, when it has one, is shown in place of `successToast`. */
+  successFromReply?: boolean
+}
+
 /**
  * Sends one step of an order and shows how it went: "成功！" (or `successToast`, none when
  * null) on a success reply, else the reply's message or `failToast` ("失败！"). Resolves
@@ -9,7 +18,7 @@ import { failText, isSuccessReply, replyMsg } from './work_order'
  */
 export async function sendStep(
   send: () => Promise<{ data: unknown }>,
-  { successToast = '成功！', failToast = '失败！' }: { successToast?: string | null; failToast?: string } = {},
+  { successToast = '成功！', failToast = '失败！', successFromReply = false }: SendStepToasts = {},
 ): Promise<boolean> {
   try {
     const r = await send()
@@ -17,7 +26,8 @@ export async function sendStep(
       ToastUtils.toast(replyMsg(r.data) ?? failToast)
       return false
     }
-    if (successToast) ToastUtils.toast(successToast)
+    const toast = (successFromReply ? replyMsg(r.data) : null) ?? successToast
+    if (toast) ToastUtils.toast(toast)
     return true
   } catch (e) {
     Log.e(e)

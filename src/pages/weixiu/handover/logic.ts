@@ -1,11 +1,10 @@
 import { ref, shallowRef } from 'vue'
 import { Logic, nav } from '@/platform/nav'
-import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
+import { loadPeople } from '@/widgets/people'
 import { DialogUtils } from '@/widgets/dialog_utils'
 import { ToastUtils } from '@/utils/toast'
 import { postTransfer } from '../common/transfer'
-import { ReturnSignal, type JsonMap } from '../common/work_order'
+import { ReturnSignal } from '../common/work_order'
 
 /** Hands an order under repair over to colleagues. */
 export class HandoverLogic extends Logic {
@@ -27,14 +26,8 @@ export class HandoverLogic extends Logic {
   }
 
   async getData(): Promise<void> {
-    try {
-      const r = await httpHelp.get('/personalWorkbench/otherColleague', { params: { id: this.saveId }, switchBaseUrl: HttpHelp.tessorUrl })
-      const body = r.data
-      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new TypeError('colleagues: not a map')
-      this.colleagues.value = Object.entries(body as JsonMap).map(([k, v]) => [k, String(v)])
-    } catch (e) {
-      Log.e(e)
-    }
+    const people = await loadPeople('/personalWorkbench/otherColleague', { id: this.saveId })
+    if (people) this.colleagues.value = people
   }
 
   selectPeople(): void {

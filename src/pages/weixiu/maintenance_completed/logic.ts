@@ -1,12 +1,11 @@
 import { ref } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
-import { ToastUtils } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
 import { PhotoSlot } from '../common/photo_slot'
 import { defaultPhotoPipeline, type PhotoAsset } from '../common/photo_pipeline'
-import { failText, isMaintenanceFlag, isSuccessReply, orEmpty, replyMsg, ReturnSignal, WorkOrderStatus, type WorkOrder } from '../common/work_order'
+import { sendStep } from '../common/send_step'
+import { isMaintenanceFlag, orEmpty, ReturnSignal, WorkOrderStatus, type WorkOrder } from '../common/work_order'
 
 export const REPAIR_STATES = ['已修复', '未修复']
 
@@ -58,25 +57,22 @@ export class MaintenanceCompletedLogic extends Logic {
   async submitCompletion(): Promise<void> {
     this.maintainLabel = this.stateField.value
     this.maintainProcedure = this.procedureField.value
-    try {
-      const r = await httpHelp.get('/repairProcedure/saveOrUpdateRepairProcess', {
-        params: {
-          ommDeviceFaultId: this.data.id,
-          maintainProcedure: this.maintainProcedure,
-          imgPaths: this.photo.uploadedPath,
-          maintainLabel: this.maintainLabel,
-          status: this.data.orderSource === '系统报修' ? WorkOrderStatus.selfChecking : WorkOrderStatus.repaired,
-          isMaintenance: isMaintenanceFlag(),
-        },
-        switchBaseUrl: HttpHelp.tessorUrl,
-      })
-      const ok = isSuccessReply(r.data)
-      ToastUtils.toast(replyMsg(r.data) ?? (ok ? '提交成功！' : '失败！'))
-      if (ok) nav.back(ReturnSignal.repaired)
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '失败！'))
-    }
+    const done = await sendStep(
+      () =>
+        httpHelp.get('/repairProcedure/saveOrUpdateRepairProcess', {
+          params: {
+            ommDeviceFaultId: this.data.id,
+            maintainProcedure: this.maintainProcedure,
+            imgPaths: this.photo.uploadedPath,
+            maintainLabel: this.maintainLabel,
+            status: this.data.orderSource === '系统报修' ? WorkOrderStatus.selfChecking : WorkOrderStatus.repaired,
+            isMaintenance: isMaintenanceFlag(),
+          },
+          switchBaseUrl: HttpHelp.tessorUrl,
+        }),
+      { successToast: '提交成功！', successFromReply: true },
+    )
+    if (done) nav.back(ReturnSignal.repaired)
   }
 
   gotoRepairFees(): void {

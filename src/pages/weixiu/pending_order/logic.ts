@@ -1,13 +1,13 @@
 import { ref } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
-import { ToastUtils } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
+import { PanelFilter } from '@/widgets/query_conditions/panel_filter'
 import { openOverlay } from '@/widgets/overlay/overlays'
 import { PagedListController, readPage } from '@/widgets/paged_list/paged_list_controller'
 import ResponseSuccessDialog from '../widgets/ResponseSuccessDialog.vue'
-import { failText, isSuccessReply, OrderDetailTag, replyMsg, ReturnSignal, TODO_DEFAULT_STATUSES, WorkOrderStatus, type WorkOrder } from '../common/work_order'
+import { sendStep } from '../common/send_step'
+import { OrderDetailTag, ReturnSignal, TODO_DEFAULT_STATUSES, WorkOrderStatus, type WorkOrder } from '../common/work_order'
 
 export const TODO_STATUS_OPTIONS = ['全部', WorkOrderStatus.unanswered, WorkOrderStatus.notArrived, WorkOrderStatus.repairing, WorkOrderStatus.rejected]
 
@@ -26,6 +26,16 @@ export class PendingOrderLogic extends Logic {
   readonly statusField = ref('')
   readonly nameField = ref('')
   readonly open = ref(false)
+  private readonly filter = new PanelFilter(
+    this.open,
+    [
+      [this.startField, (t) => (this.startTime = t)],
+      [this.endField, (t) => (this.endTime = t)],
+      [this.nameField, (t) => (this.ommDeviceName = t)],
+      [this.statusField, (t) => (this.status = t)],
+    ],
+    () => this.list.refresh(),
+  )
   readonly statusOptions = TODO_STATUS_OPTIONS
   /** The id of the order whose response is being sent. */
   readonly responding = ref<unknown>(null)
@@ -54,25 +64,12 @@ export class PendingOrderLogic extends Logic {
   }
 
   onConfirm(): void {
-    this.open.value = false
-    this.startTime = this.startField.value
-    this.endTime = this.endField.value
-    this.ommDeviceName = this.nameField.value
-    this.status = this.statusField.value
-    void this.list.refresh()
+    this.filter.confirm()
   }
 
   /** Empties the filter without reloading; the next load uses it. */
   onCancel(): void {
-    this.nameField.value = ''
-    this.startField.value = ''
-    this.endField.value = ''
-    this.statusField.value = ''
-    this.open.value = false
-    this.status = ''
-    this.ommDeviceName = ''
-    this.endTime = ''
-    this.startTime = ''
+    this.filter.cancel()
   }
 
   /** "响   应": accepts a dispatched order. */
@@ -80,15 +77,8 @@ export class PendingOrderLogic extends Logic {
     if (this.responding.value != null) return
     this.responding.value = id ?? ''
     try {
-      const r = await httpHelp.get('/personalWorkbench/response', { params: { id }, switchBaseUrl: HttpHelp.tessorUrl })
-      if (!isSuccessReply(r.data)) {
-        ToastUtils.toast(replyMsg(r.data) ?? '失败！')
-        return
-      }
-      openOverlay(ResponseSuccessDialog, { onConfirm: () => void this.list.refresh() }, { back: 'ignore' })
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '失败！'))
+      const done = await sendStep(() => httpHelp.get('/personalWorkbench/response', { params: { id }, switchBaseUrl: HttpHelp.tessorUrl }), { successToast: null })
+      if (done) openOverlay(ResponseSuccessDialog, { onConfirm: () => void this.list.refresh() }, { back: 'ignore' })
     } finally {
       this.responding.value = null
     }

@@ -4,6 +4,7 @@ import { HttpHelp, errorMsg, httpHelp } from '@/http/http_help'
 import { ToastUtils } from '@/utils/toast'
 import { Log } from '@/platform/log'
 import { replyMsg, type JsonMap } from '@/pages/weixiu/common/work_order'
+import { sendStep } from '@/pages/weixiu/common/send_step'
 
 /** The audit progress text of an application's `status`. */
 export function progressText(status: unknown): string {
@@ -117,18 +118,14 @@ export class RepairFeesLogic extends Logic {
     }
     this.writingReason.value = true
     try {
-      const r = await httpHelp.get('/deviceMaintenance/writeDeviceMaintenanceCost', { params: { faultId: this.orderId, faultCause: text }, switchBaseUrl: HttpHelp.tessorUrl })
-      if (r.data?.code !== 0) {
-        ToastUtils.toast(replyMsg(r.data) ?? '失败！')
-        return false
-      }
+      const done = await sendStep(
+        () => httpHelp.get('/deviceMaintenance/writeDeviceMaintenanceCost', { params: { faultId: this.orderId, faultCause: text }, switchBaseUrl: HttpHelp.tessorUrl }),
+        { successToast: null },
+      )
+      if (!done) return false
       this.reason.value = text
       void this.getRepairFees()
       return true
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(errorMsg(e) ?? '失败！')
-      return false
     } finally {
       this.writingReason.value = false
     }
@@ -139,17 +136,11 @@ export class RepairFeesLogic extends Logic {
     if (this.submitting.value) return
     this.submitting.value = true
     try {
-      const r = await httpHelp.post('/deviceMaintenance/submitAudit', { 'ids[]': [this.fees.value.id], faultCause: this.reason.value }, { switchBaseUrl: HttpHelp.tessorUrl })
-      const msg = replyMsg(r.data)
-      if (r.data?.code === 0) {
-        ToastUtils.toast(msg ?? '提交成功！')
-        await this.getRepairFees()
-      } else {
-        ToastUtils.toast(msg ?? '失败！')
-      }
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(errorMsg(e) ?? '失败！')
+      const done = await sendStep(
+        () => httpHelp.post('/deviceMaintenance/submitAudit', { 'ids[]': [this.fees.value.id], faultCause: this.reason.value }, { switchBaseUrl: HttpHelp.tessorUrl }),
+        { successToast: '提交成功！', successFromReply: true },
+      )
+      if (done) await this.getRepairFees()
     } finally {
       this.submitting.value = false
     }

@@ -1,14 +1,15 @@
 import { ref, shallowRef } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
-import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { DialogUtils } from '@/widgets/dialog_utils'
 import { PickerUtil } from '@/widgets/picker_util'
+import { loadPeople } from '@/widgets/people'
 import { hasPermissions } from '../common/session'
 import { askText } from '../common/dialogs'
 import { selfCheck } from '../common/self_check'
-import { failText, formatLocal, isSuccessReply, replyMsg, type JsonMap, type WorkOrder } from '../common/work_order'
+import { sendStep } from '../common/send_step'
+import { formatLocal, type WorkOrder } from '../common/work_order'
 
 /** The dispatch page: dispatch, outsource, pass on, or close a system order as a false alarm. */
 export class SendOrderLogic extends Logic {
@@ -41,15 +42,8 @@ export class SendOrderLogic extends Logic {
   }
 
   async getData(id: unknown): Promise<void> {
-    try {
-      const r = await httpHelp.get('/personalWorkbench/workerListNew', { params: { id }, switchBaseUrl: HttpHelp.tessorUrl })
-      const body = r.data
-      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new TypeError('staff: not a map')
-      this.staff.value = Object.entries(body as JsonMap).map(([k, v]) => [k, String(v)])
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast('获取维修人员失败！')
-    }
+    const people = await loadPeople('/personalWorkbench/workerListNew', { id }, '获取维修人员失败！')
+    if (people) this.staff.value = people
   }
 
   selectStaff(): void {
@@ -87,16 +81,16 @@ export class SendOrderLogic extends Logic {
     }
     this.busy.value = true
     try {
-      const r = await httpHelp.post(
-        '/personalWorkbench/orderRepairListAllotedCountSend',
-        { id: this.data.id, 'operatorId[]': this.operatorId, deadLine: this.deadlineText.value },
-        { switchBaseUrl: HttpHelp.tessorUrl },
+      const done = await sendStep(
+        () =>
+          httpHelp.post(
+            '/personalWorkbench/orderRepairListAllotedCountSend',
+            { id: this.data.id, 'operatorId[]': this.operatorId, deadLine: this.deadlineText.value },
+            { switchBaseUrl: HttpHelp.tessorUrl },
+          ),
+        { successToast: null },
       )
-      if (isSuccessReply(r.data)) nav.back()
-      else ToastUtils.toast(replyMsg(r.data) ?? '失败！')
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '失败！'))
+      if (done) nav.back()
     } finally {
       this.busy.value = false
     }
@@ -111,13 +105,11 @@ export class SendOrderLogic extends Logic {
     }
     this.busy.value = true
     try {
-      const r = await httpHelp.post('/personalWorkbench/outreachRepairOrderSend', { id: this.data.id, operatorId: this.outreachId }, { switchBaseUrl: HttpHelp.tessorUrl })
-      const ok = isSuccessReply(r.data)
-      ToastUtils.toast(replyMsg(r.data) ?? (ok ? '成功！' : '失败！'))
-      if (ok) nav.back()
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '失败！'))
+      const done = await sendStep(
+        () => httpHelp.post('/personalWorkbench/outreachRepairOrderSend', { id: this.data.id, operatorId: this.outreachId }, { switchBaseUrl: HttpHelp.tessorUrl }),
+        { successFromReply: true },
+      )
+      if (done) nav.back()
     } finally {
       this.busy.value = false
     }
@@ -132,15 +124,11 @@ export class SendOrderLogic extends Logic {
     if (this.busy.value) return
     this.busy.value = true
     try {
-      const r = await httpHelp.get('/personalWorkbench/reportedElectricalDivision', { params: { id: this.data.id, cause }, switchBaseUrl: HttpHelp.tessorUrl })
-      const ok = isSuccessReply(r.data)
-      const msg = replyMsg(r.data)
-      if (msg) ToastUtils.toast(msg)
-      else if (!ok) ToastUtils.toast('失败！')
-      if (ok) nav.back()
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '失败！'))
+      const done = await sendStep(
+        () => httpHelp.get('/personalWorkbench/reportedElectricalDivision', { params: { id: this.data.id, cause }, switchBaseUrl: HttpHelp.tessorUrl }),
+        { successToast: null, successFromReply: true },
+      )
+      if (done) nav.back()
     } finally {
       this.busy.value = false
     }

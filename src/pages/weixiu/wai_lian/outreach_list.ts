@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { PagedListController, PickerUtil, readPage } from '@/widgets'
+import { PanelFilter } from '@/widgets/query_conditions/panel_filter'
 import { formatDateTime, orEmpty, textOf, type WorkOrder } from '@/pages/weixiu/common/work_order'
 
 /** What tells the three outreach lists apart. */
@@ -72,6 +73,14 @@ export abstract class OutreachListLogic extends Logic {
   readonly endText = ref('')
   readonly panelOpen = ref(false)
   readonly list = new PagedListController<WorkOrder>((page) => this.getData(page), { failToast: '失败！', preferReplyMsg: true })
+  private readonly filter = new PanelFilter(
+    this.panelOpen,
+    [
+      [this.startText, (t) => (this.startTime = t)],
+      [this.endText, (t) => (this.endTime = t)],
+    ],
+    () => this.list.refresh(),
+  )
 
   override onInit(): void {
     void this.list.refresh()
@@ -103,19 +112,12 @@ export abstract class OutreachListLogic extends Logic {
 
   /** " 查 询 ": the chosen times apply and the list reloads from its first page. */
   onConfirm(): void {
-    this.panelOpen.value = false
-    this.startTime = this.startText.value
-    this.endTime = this.endText.value
-    void this.list.refresh()
+    this.filter.confirm()
   }
 
   /** " 取 消 ": the times are cleared for the next load; the rows stay. */
   onCancel(): void {
-    this.startText.value = ''
-    this.endText.value = ''
-    this.panelOpen.value = false
-    this.startTime = ''
-    this.endTime = ''
+    this.filter.cancel()
   }
 
   async openRow(row: WorkOrder): Promise<void> {

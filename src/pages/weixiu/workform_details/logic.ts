@@ -9,15 +9,13 @@ import type { MovoltUserInfo } from '@/bean/movolt_user_info'
 import { currentUser } from '../common/session'
 import { askText } from '../common/dialogs'
 import { selfCheck } from '../common/self_check'
+import { sendStep } from '../common/send_step'
 import {
-  failText,
-  isSuccessReply,
   OrderDetailTag,
   orEmpty,
   OUTREACH_STAGE1,
   OUTREACH_STAGE2,
   REPAIRABLE_STATUSES,
-  replyMsg,
   ReturnSignal,
   WorkOrderStatus,
   type JsonMap,
@@ -121,16 +119,21 @@ export class WorkformDetailsLogic extends Logic {
     }
   }
 
-  /** A check started by a tap holds the buttons until it is answered. */
-  private async checkStock(path: string, id: unknown, fromTap: boolean): Promise<JsonMap[] | null> {
-    if (!fromTap) return this.stockList(path, id)
+  /** Runs one request of a tap while the buttons are inactive; a tap while one runs does nothing. */
+  private async exclusive<T>(run: () => Promise<T>): Promise<T | null> {
     if (this.busy.value) return null
     this.busy.value = true
     try {
-      return await this.stockList(path, id)
+      return await run()
     } finally {
       this.busy.value = false
     }
+  }
+
+  /** A check started by a tap holds the buttons until it is answered. */
+  private checkStock(path: string, id: unknown, fromTap: boolean): Promise<JsonMap[] | null> {
+    if (!fromTap) return this.stockList(path, id)
+    return this.exclusive(() => this.stockList(path, id))
   }
 
   /** "坏件入库": one stock-in of the broken part per order, into a chosen warehouse. */
@@ -150,26 +153,18 @@ export class WorkformDetailsLogic extends Logic {
   }
 
   async save(id: unknown, storeName: string): Promise<void> {
-    if (this.busy.value) return
-    this.busy.value = true
-    try {
-      const r = await httpHelp.post(
-        '/managementOnSpareParts/stockinAddForApp',
-        { ommDeviceFaultId: id, deviceId: this.data.ommDevicecode, storeName },
-        { switchBaseUrl: HttpHelp.tessorUrl },
-      )
-      if (!isSuccessReply(r.data)) {
-        ToastUtils.toast(replyMsg(r.data) ?? '操作失败！')
-        return
-      }
-      ToastUtils.toast('操作成功！')
-      this.stockInText.value = '坏件已入库'
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '操作失败！'))
-    } finally {
-      this.busy.value = false
-    }
+    const done = await this.exclusive(() =>
+      sendStep(
+        () =>
+          httpHelp.post(
+            '/managementOnSpareParts/stockinAddForApp',
+            { ommDeviceFaultId: id, deviceId: this.data.ommDevicecode, storeName },
+            { switchBaseUrl: HttpHelp.tessorUrl },
+          ),
+        { successToast: '操作成功！', failToast: '操作失败！' },
+      ),
+    )
+    if (done) this.stockInText.value = '坏件已入库'
   }
 
   /** "新件出库": shows the order's stock-out order, or starts a new requisition. */
@@ -206,22 +201,13 @@ export class WorkformDetailsLogic extends Logic {
   }
 
   async delOrder(id: unknown, reason: string): Promise<void> {
-    if (this.busy.value) return
-    this.busy.value = true
-    try {
-      const r = await httpHelp.delete('/personalWorkbench/orderDelete', HttpHelp.tessorUrl, { params: { id, deleteReason: reason } })
-      if (!isSuccessReply(r.data)) {
-        ToastUtils.toast(replyMsg(r.data) ?? '删除失败！')
-        return
-      }
-      ToastUtils.toast('删除成功！')
-      nav.back(ReturnSignal.details)
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '删除失败！'))
-    } finally {
-      this.busy.value = false
-    }
+    const done = await this.exclusive(() =>
+      sendStep(() => httpHelp.delete('/personalWorkbench/orderDelete', HttpHelp.tessorUrl, { params: { id, deleteReason: reason } }), {
+        successToast: '删除成功！',
+        failToast: '删除失败！',
+      }),
+    )
+    if (done) nav.back(ReturnSignal.details)
   }
 
   async arrive(): Promise<void> {
@@ -262,18 +248,7 @@ export class WorkformDetailsLogic extends Logic {
   }
 
   private async envelopeAction(send: () => Promise<{ data: unknown }>, signal: string): Promise<void> {
-    if (this.busy.value) return
-    this.busy.value = true
-    try {
-      const r = await send()
-      if (isSuccessReply(r.data)) nav.back(signal)
-      else ToastUtils.toast(replyMsg(r.data) ?? '失败！')
-    } catch (e) {
-      Log.e(e)
-      ToastUtils.toast(failText(e, '失败！'))
-    } finally {
-      this.busy.value = false
-    }
+    if (await this.exclusive(() => sendStep(send, { successToast: null }))) nav.back(signal)
   }
 
   /** "提交外联单": submits the stage of the outreach form that the status names. */
