@@ -40,8 +40,16 @@ export class Fixtures {
     return this
   }
 
-  user(name: StaffName): StaffUser {
+  user(name: string): StaffUser {
     return loadStaff(this.s.db, userId(this.s, name)) as StaffUser
+  }
+
+  /** A further staff user (password 123456) with roles by key, the first listed first, unless `ords` orders them otherwise. */
+  addStaff(username: string, realName: string, roles: string[], ords: number[] = roles.map((_, i) => i)): number {
+    const db = this.s.db
+    const id = Number(db.prepare("INSERT INTO users (username, password_hash, real_name, department_id) SELECT ?, password_hash, ?, department_id FROM users WHERE username = 'kezhang'").run(username, realName).lastInsertRowid)
+    roles.forEach((key, i) => db.prepare('INSERT INTO user_roles (user_id, role_id, ord) SELECT ?, id, ? FROM roles WHERE role_key = ?').run(id, ords[i], key))
+    return id
   }
 
   id(name: StaffName): number {
