@@ -24,7 +24,6 @@ export class Fixtures {
   readonly requests: AbnormalityFlow
   readonly alarms: AlarmFlow
   readonly as = {} as Record<StaffName, Session>
-  private taken = new Set<number>()
   private seq = 0
 
   constructor(readonly s: Server) {
@@ -60,22 +59,16 @@ export class Fixtures {
     return this.s.db.prepare(sql).get(...args) as Record<string, any>
   }
 
-  /** A normal register device that no request, order, alarm, event or plan of the demo names. */
+  /** A new register device of a status, copied from a seeded one: no request, order, alarm or plan names it yet. */
   device(status = '正常'): OrderDevice & { status: string } {
-    const free = this.s.db
-      .prepare(
-        `SELECT id, name, code, system_name, location_id, status FROM devices d WHERE status = ? AND code IS NOT NULL
-           AND NOT EXISTS (SELECT 1 FROM device_requests q WHERE q.device_id = d.id)
-           AND NOT EXISTS (SELECT 1 FROM work_orders o WHERE o.device_id = d.id)
-           AND NOT EXISTS (SELECT 1 FROM device_alarms a WHERE a.device_id = d.id)
-           AND NOT EXISTS (SELECT 1 FROM device_edits e WHERE e.device_id = d.id)
-         ORDER BY id DESC`,
-      )
-      .all(status) as (OrderDevice & { status: string })[]
-    const d = free.find((x) => !this.taken.has(x.id as number))
-    if (!d) throw new Error(`no free device of status ${status}`)
-    this.taken.add(d.id as number)
-    return d
+    const db = this.s.db
+    const row = db.prepare("SELECT * FROM devices WHERE code IS NOT NULL AND location_id IS NOT NULL ORDER BY id LIMIT 1").get() as Record<string, unknown>
+    const n = ++this.seq
+    const copy: Record<string, unknown> = { ...row, code: `GUARD-DEV-${n}`, name: `守卫设备${n}`, status }
+    delete copy.id
+    const cols = Object.keys(copy)
+    const id = Number(db.prepare(`INSERT INTO devices (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(copy)).lastInsertRowid)
+    return db.prepare('SELECT id, name, code, system_name, location_id, status FROM devices WHERE id = ?').get(id) as OrderDevice & { status: string }
   }
 
   /** A work order reported by the section chief (a system one raised by the back end) and walked to a stage with weixiu1. */

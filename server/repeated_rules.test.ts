@@ -1,0 +1,277 @@
+// A rule written in more than one query holds in each of them: one fixture, then every list,
+// detail and step that repeats the rule is asked about it, and each copy must give the
+// same answer (whom an order, an alarm, a request or a plan belongs to; whether a device
+// takes orders; which role is a user's first).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadStaff, type Contractor } from './lib/auth'
+import { ABNORMALITY_PERMISSION } from './lib/abnormality_flow'
+import { inspectors } from './lib/alarm_flow'
+import { guard as patrolGuard, periodOf, type PlanRow } from './lib/patrol_flow'
+import { stockGuard, STOCK_STATUS, type StockOrderRow } from './lib/stock_flow'
+import { holdersOf, P } from './lib/work_order_flow'
+import { loadOrder } from './lib/work_order_record'
+import { DAY, Fixtures, STORE } from './flow_fixtures'
+import { contractor, cstIn, staff, testServer, type Server, type Session } from './test_support'
+
+let s: Server
+let f: Fixtures
+
+beforeAll(async () => {
+  s = await testServer()
+  f = await new Fixtures(s).signIn()
+})
+afterAll(() => s?.app.close())
+
+const passes = (step: () => unknown): boolean => {
+  try {
+    step()
+    return true
+  } catch {
+    return false
+  }
+}
+const ids = (r: { body: any }): number[] => ((r.body.data ?? r.body).content as { id: number }[]).map((x) => x.id)
+
+/** For each copy of a rule, the fixtures it says yes to, next to those the rule says yes to. */
+async function agree<K extends string>(fixtures: Record<K, boolean>, copies: [name: string, says: (key: K) => boolean | Promise<boolean>][]): Promise<void> {
+  const want = Object.keys(fixtures).filter((k) => fixtures[k as K])
+  for (const [name, says] of copies) {
+    const got: string[] = []
+    for (const k of Object.keys(fixtures) as K[]) if (await says(k)) got.push(k)
+    expect(got, name).toEqual(want)
+  }
+}
+
+describe("a work order is the repairer's while he is one of its assignees", () => {
+  it('in his to-do list, his steps, the stock records and the cost application alike', async () => {
+    const o = f.orders
+    const [w1, w2] = [f.user('weixiu1'), f.user('weixiu2')]
+    const given = (to: number[]) => {
+      const id = o.open(f.device(), { source: '人工报修', reporter: f.user('kezhang'), failureType: '', description: '归属', failureTime: cstIn(-DAY), imgPaths: null, departmentName: null })
+      o.dispatch(f.user('kezhang'), id, to.map(String), cstIn(DAY))
+      for (const u of to.map((x) => loadStaff(s.db, x)!)) if (loadOrder(s.db, id).status === '未响应') o.respond(u, id)
+      o.arrive({ staff: loadStaff(s.db, to[0])!, contractor: null }, id, { imgPaths: '/p/a.jpg', lat: '31.1', lng: '121.3' })
+      return id
+    }
+    const order = { his: given([w1.id]), handedOver: given([w1.id]), colleagues: given([w2.id]), shared: given([w2.id, w1.id]) }
+    o.transfer(w1, order.handedOver, { colleagues: [String(w2.id)], failureDescription: null, informationFor: '交接' })
+    const mine = { his: true, handedOver: false, colleagues: false, shared: true }
+    type K = keyof typeof mine
+    const todo = ids(await f.as.weixiu1.get('/personalWorkbench/orderRepairListAllotedByStatusList', { 'statusList[]': '维修中', size: 200 }))
+    let seq = 0
+    await agree<K>(mine, [
+      ['the to-do list', (k) => todo.includes(order[k])],
+      ['the hand-over step', (k) => passes(() => o.guard('transfer', { staff: w1, contractor: null }, loadOrder(s.db, order[k])))],
+      ['the completion step', (k) => passes(() => o.guard('complete', { staff: w1, contractor: null }, loadOrder(s.db, order[k])))],
+      [
+        'the requisition of parts for the order',
+        (k) => passes(() => f.stock.saveHead('out', w1, { id: null, orderCode: `RR2026061800${++seq}`, type: '领用', storeName: STORE, time: null, remark: null, stockOutMan: '李明', workOrderId: order[k] })),
+      ],
+      ['the stock-in of its broken part', async (k) => (await f.as.weixiu1.post('/managementOnSpareParts/stockinAddForApp', { ommDeviceFaultId: order[k], storeName: STORE })).body.code === 0],
+      ['the cost application', async (k) => (await f.as.weixiu1.post('/deviceMaintenance/addDeviceMaintenanceCost', { faultId: order[k] })).body.code === 0],
+    ])
+  })
+})
+
+describe("a work order is a contractor's while it is given to his unit", () => {
+  it('in his order list, the order timeline and his arrival alike', async () => {
+    const unitOf = (account: string) => f.row('SELECT unit_id FROM contractors WHERE account_number = ?', account).unit_id as number
+    const given = (to: string) => {
+      const id = f.orders.open(f.device(), { source: '人工报修', reporter: f.user('kezhang'), failureType: '', description: '维保', failureTime: cstIn(-DAY), imgPaths: null, departmentName: null })
+      f.orders.dispatch(f.user('kezhang'), id, [to], cstIn(DAY))
+      return id
+    }
+    const order = { his: given(`unit-${unitOf('wb01')}`), otherUnit: given(`unit-${unitOf('wb02')}`), staff: given(String(f.id('weixiu1'))) }
+    const mine = { his: true, otherUnit: false, staff: false }
+    type K = keyof typeof mine
+    const wb01: Session = await contractor(s, 'wb01')
+    const me = f.row('SELECT * FROM contractors WHERE account_number = ?', 'wb01') as Contractor
+    const listed = ids(await wb01.get('/repairProcedure/getWorkOrderPage', { size: 200 }))
+    await agree<K>(mine, [
+      ['the order list', (k) => listed.includes(order[k])],
+      ['the order timeline', async (k) => (await wb01.get('/repairProcedure/getRepairProcessList', { deviceFaultId: order[k] })).body.code === 0],
+      ['the arrival step', (k) => passes(() => f.orders.guard('arrive', { staff: null, contractor: me }, loadOrder(s.db, order[k])))],
+    ])
+  })
+})
+
+describe("an alarm is the inspector's it was sent to (every dispatcher's as well)", () => {
+  it('in the alarm list and the confirmation alike', async () => {
+    f.addStaff('xunjian2', '钱巡检', ['inspector'])
+    const alarm = { toXunjian: f.alarm(), toOther: f.alarm(false), undispatched: f.alarm(false) }
+    f.alarms.dispatch(f.user('kezhang'), alarm.toOther, '钱巡检')
+    type K = keyof typeof alarm
+    const rowOf = (k: K) => f.row('SELECT id, device_id, rank, failure_type, deal_status AS status, deal_person_id FROM device_alarms WHERE id = ?', alarm[k]) as Parameters<typeof f.alarms.guard>[2]
+    for (const [who, mine] of [
+      ['xunjian', { toXunjian: true, toOther: false, undispatched: false }],
+      ['xunjian2', { toXunjian: false, toOther: true, undispatched: false }],
+      ['kezhang', { toXunjian: true, toOther: true, undispatched: false }],
+    ] as const) {
+      const u = f.user(who)
+      const listed = ids(await (who === 'xunjian2' ? await staff(s, who) : f.as[who]).get('/searchOmmDeviceFaultSystemPage', { dealStatus: '待确认', size: 200 }))
+      await agree<K>(mine, [
+        [`${who}: the list of alarms to confirm`, (k) => listed.includes(alarm[k])],
+        [`${who}: the confirmation`, (k) => passes(() => f.alarms.guard('confirm', u, rowOf(k)))],
+      ])
+    }
+  })
+})
+
+describe("a request in audit is its approver's (every one for the administrator), never its applicant's", () => {
+  it('in the audit list and the decision alike', async () => {
+    const d = () => f.device()
+    const file = (applicant: string, approver: string) => {
+      const id = f.requests.file(f.user(applicant), 'stop', { deviceRecordId: d().id, deviceCode: null, approverName: approver, reason: '测试', remark: null, kind: '停用' })
+      f.requests.submit(f.user(applicant), id)
+      return id
+    }
+    const request = { chiefToEngineer: file('kezhang', '赵工'), chiefToAdmin: file('kezhang', '系统管理员'), adminToChief: file('admin', '张建国') }
+    type K = keyof typeof request
+    const rowOf = (k: K) => f.row('SELECT id, device_id, category, kind, status, applicant_id, approver_id, approver_name FROM device_requests WHERE id = ?', request[k]) as Parameters<typeof f.requests.guard>[2]
+    for (const [who, mine] of [
+      ['gongcheng', { chiefToEngineer: true, chiefToAdmin: false, adminToChief: false }],
+      ['kezhang', { chiefToEngineer: false, chiefToAdmin: false, adminToChief: true }],
+      ['admin', { chiefToEngineer: true, chiefToAdmin: true, adminToChief: false }],
+    ] as const) {
+      const listed = ids(await f.as[who].get('/electromechanicalDeviceManagement/DeviceAuditData', { size: 200 }))
+      await agree<K>(mine, [
+        [`${who}: the audit list`, (k) => listed.includes(request[k])],
+        [`${who}: the decision`, (k) => passes(() => f.requests.guard('decide', f.user(who), rowOf(k)))],
+      ])
+    }
+    expect(holdersOf(s.db, ABNORMALITY_PERMISSION.AUDIT).length).toBeGreaterThan(2)
+  })
+})
+
+describe("a patrol plan is due for the inspector while it is his or nobody's, started and not done for its cycle", () => {
+  it('in the plan list, the done list, the batch lists, the nearby list and the result alike', async () => {
+    const now = s.ctx.now()
+    const year = periodOf('年', now).start
+    const lastYear = periodOf('年', year - 1).start
+    const me = f.id('xunjian')
+    let n = 0
+    /** A plan of its own procedure and content item ("2次/年") on a free device at 收费大棚. */
+    const plan = (p: { operator?: number | null; start?: number; donePeriod?: number | null; done?: number }) => {
+      const d = f.device()
+      s.db.prepare('UPDATE devices SET location_id = 111, latitude = 31.031, longitude = 121.221 WHERE id = ?').run(d.id)
+      const pr = Number(s.db.prepare("INSERT INTO patrol_procedures (kind, system_name, type_name, item, id) VALUES (1, '守卫系统', '守卫类型', ?, NULL)").run(`守卫项目${++n}`).lastInsertRowid)
+      const c = Number(s.db.prepare("INSERT INTO patrol_contents (procedure_id, content, cycle, frequency) VALUES (?, '检查外观', '年', 2)").run(pr).lastInsertRowid)
+      const id = Number(
+        s.db
+          .prepare("INSERT INTO patrol_plans (code, device_id, content_id, kind, lv, cycle, frequency, operator_id, start_at, done_period, done_count) VALUES (?, ?, ?, 1, '一级', '年', 2, ?, ?, ?, ?)")
+          .run(`GUARD${n}`, d.id, c, p.operator ?? null, p.start ?? year - DAY, p.donePeriod ?? null, p.done ?? 0).lastInsertRowid,
+      )
+      return { id, procedure: pr, content: c, device: d.id as number }
+    }
+    const plans = {
+      fresh: plan({}),
+      oneOfTwoDone: plan({ donePeriod: year, done: 1 }),
+      doneThisYear: plan({ donePeriod: year, done: 2 }),
+      doneLastYear: plan({ donePeriod: lastYear, done: 2 }),
+      notStarted: plan({ start: now + DAY }),
+      mine: plan({ operator: me }),
+      someoneElses: plan({ operator: f.id('weixiu1') }),
+    }
+    type K = keyof typeof plans
+    const due = { fresh: true, oneOfTwoDone: true, doneThisYear: false, doneLastYear: true, notStarted: false, mine: true, someoneElses: false }
+    const x = f.as.xunjian
+    const user = f.user('xunjian')
+    const dueList = ids(await x.get('/resolvePlan/getResolvePlanPageNotStatus', { mark: 2, status: '2', size: 200 }))
+    const doneList = ids(await x.get('/resolvePlan/getResolvePlanPageNotStatus', { mark: 2, status: '3', size: 200 }))
+    const nearby = ids(await x.get('/pollingManagement/pollingLocationData', { type: 1, cycle: '2次/年', latitude: 31.031, longitude: 121.221, size: 200 }))
+    const procedures = ((await x.get('/pollingManagement/batchInspectionByName', { type: 1, deviceSiteId: 111, size: 200 })).body.content as { id: number }[]).map((p) => p.id)
+    await agree<K>(due, [
+      ['the plan list', (k) => dueList.includes(plans[k].id)],
+      ['the nearby list', (k) => nearby.includes(plans[k].id)],
+      ['the batch list of procedures', (k) => procedures.includes(plans[k].procedure)],
+      ['the batch list of devices', async (k) => ids(await x.get('/pollingManagement/batchInspectionDevice', { contentId: plans[k].content, deviceSiteId: 111 })).includes(plans[k].id)],
+      ['the result', (k) => passes(() => patrolGuard('record', user, 1, f.row('SELECT * FROM patrol_plans WHERE id = ?', plans[k].id) as PlanRow, now))],
+    ])
+    // Done for its cycle: the started plans of his that are not due.
+    await agree<K>({ ...due, fresh: false, oneOfTwoDone: false, doneThisYear: true, doneLastYear: false, mine: false }, [['the done list', (k) => doneList.includes(plans[k].id)]])
+    // Whose the plan is, whether due or not: the form's content items and the device's procedures.
+    const his = { fresh: true, oneOfTwoDone: true, doneThisYear: true, doneLastYear: true, notStarted: true, mine: true, someoneElses: false }
+    await agree<K>(his, [
+      ['the plan form', async (k) => (await x.get('/resolvePlan/findById', { id: plans[k].id })).body.code === 0],
+      ['the device sheet', async (k) => (await x.get('/personalWorkbench/orderRepairAllot', { id: plans[k].id })).body?.id === plans[k].id],
+      ['the content items of the device', async (k) => (await x.get('/pollingManagement/batchInspectionContentByName', { type: 1, procedureId: plans[k].procedure, ommDeviceAccountId: plans[k].device })).body.length === 1],
+    ])
+  })
+})
+
+describe('a scrapped device takes no work order', () => {
+  it('in the fault-report device list, the fault report, the alarm and the confirmation alike', async () => {
+    const device = { normal: f.device(), faulty: f.device('故障'), stopped: f.device('停用'), scrapped: f.device('报废') }
+    type K = keyof typeof device
+    const takes = { normal: true, faulty: true, stopped: true, scrapped: false }
+    const picker = async (k: K) =>
+      ids(await f.as.weixiu1.get('/electromechanicalDeviceManagement/electromechanicalDeviceManagementDataFlag', { deviceName: device[k].name, size: 200 })).includes(device[k].id as number)
+    await agree<K>(takes, [
+      ['the device list of the fault report', picker],
+      ['the fault report', async (k) => (await f.as.weixiu1.post('/personalWorkbench/maintenanceEntryPhoneAdd', { OmmDevicecode: device[k].code, failureDescription: '坏了', imgPaths: '/p/f.jpg' })).body.code === 0],
+      ['the alarm', async (k) => (await f.as.admin.post('/backOffice/raiseAlarm', { deviceId: device[k].code, failureType: '通讯中断', rank: 1 })).body.code === 0],
+      [
+        'the confirmation of an alarm raised before the scrapping',
+        async (k) => {
+          const id = f.alarm(false)
+          s.db.prepare('UPDATE device_alarms SET device_id = ? WHERE id = ?').run(device[k].id, id)
+          f.alarms.dispatch(f.user('kezhang'), id, '孙巡检')
+          return (await f.as.xunjian.post('/dealOmmDeviceFault', { 'id[]': id, status: '已确认', reason: '确有故障' })).body.data.workOrderId != null
+        },
+      ],
+    ])
+  })
+})
+
+describe("a user's first role is the one ordered first, whatever the roles' ids", () => {
+  // Both hold the section chief's role as their second; their first role has the higher id.
+  const USERS = [
+    ['an engineer', 'gc2', '孙工', 'engineer', P.OUT_VERIFY, '/personalWorkbench/searchBySystemEngineerAndRoadCode'],
+    ['an inspector', 'xj3', '李巡检', 'inspector', 'INSPECTION_ENTRY', '/resolvePlan/getResolvePlanPageNotStatus?mark=2'],
+  ] as const
+
+  it.each(USERS)('%s first, a section chief second: every copy of the rule takes the first', async (_name, username, realName, first, code) => {
+    const id = f.addStaff(username, realName, ['section_chief', first], [1, 0])
+    const me = await staff(s, username)
+    const path = USERS.find((u) => u[1] === username)![5]
+    const [url, q] = path.split('?')
+    await agree<'first' | 'second'>({ first: true, second: false }, [
+      // The first role's list, and the dispatch list only the section chief's role opens.
+      ['the permission of a request', async (k) => (k === 'first' ? await me.get(url, Object.fromEntries(new URLSearchParams(q ?? ''))) : await me.get('/personalWorkbench/orderRepairListAllot')).status === 200],
+      ['the holders of a permission', (k) => holdersOf(s.db, k === 'first' ? code : P.ASSIGN).some((u) => u.id === id)],
+      ['the role of the session', (k) => loadStaff(s.db, id)!.roleKeys[0] === (k === 'first' ? first : 'section_chief')],
+    ])
+    // Only inspectors are offered for alarms.
+    expect(inspectors(s.db).some((u) => u.id === id)).toBe(first === 'inspector')
+  })
+})
+
+describe('a stock-in order and its lines may be deleted exactly while the rules let them', () => {
+  it('in the questions the form asks before deleting and in the deletion alike', async () => {
+    const part = f.stockedPart(5)
+    const w1 = f.user('weixiu1')
+    const order = (to: 'new' | 'waiting' | 'approved' | 'refused' | 'booked') => {
+      if (to === 'new') return f.stock.saveHead('in', w1, { id: null, orderCode: `DEL${Date.now()}${Math.random()}`.slice(0, 30), type: '采购入库', storeName: STORE, time: null, remark: null })
+      const id = f.stockOrder('in', part, 1)
+      if (to === 'waiting') return id
+      f.stock.audit('in', f.user('kezhang'), id, to === 'refused' ? '不同意' : '同意', null)
+      if (to === 'booked') f.stock.book('in', w1, id)
+      return id
+    }
+    const orders = { new: order('new'), waiting: order('waiting'), approved: order('approved'), refused: order('refused'), booked: order('booked') }
+    type K = keyof typeof orders
+    const rowOf = (k: K) => f.row('SELECT * FROM stock_in_orders WHERE id = ?', orders[k]) as StockOrderRow
+    const lineOf = (k: K) => f.row('SELECT id FROM stock_in_lines WHERE order_id = ?', orders[k])?.id as number | undefined
+    await agree<K>({ new: true, waiting: true, approved: true, refused: true, booked: false }, [
+      ['whether the order may be deleted', async (k) => JSON.stringify((await f.as.weixiu1.get('/managementOnSpareParts/getFuOmmStandInOrderDetail', { orderCode: rowOf(k).order_code })).body) === '{}'],
+      ['the deletion of the order', (k) => passes(() => stockGuard('in', 'remove', w1, rowOf(k)))],
+    ])
+    const withLines = { waiting: true, approved: false, refused: false, booked: false }
+    type L = keyof typeof withLines
+    await agree<L>(withLines, [
+      ['whether a line may be deleted', async (k) => (await f.as.weixiu1.get('/managementOnSpareParts/hasFuOmmStandByBill', { id: lineOf(k)! })).body === true],
+      ['the deletion of a line', (k) => passes(() => stockGuard('in', 'editLine', w1, rowOf(k)))],
+    ])
+    expect(STOCK_STATUS.BOOKED_IN).toBe(rowOf('booked').status)
+  })
+})
