@@ -275,3 +275,59 @@ describe('a stock-in order and its lines may be deleted exactly while the rules 
     expect(STOCK_STATUS.BOOKED_IN).toBe(rowOf('booked').status)
   })
 })
+
+describe("an event is the repairer's to work on while he is on it and it is open", () => {
+  it('in his pending list, the survey device list, the completion and the hand-over alike', async () => {
+    const w1 = f.user('weixiu1')
+    const events = { repairing: f.eventAt('维修中'), rejected: f.eventAt('维修完成'), repaired: f.eventAt('维修完成'), handedOver: f.eventAt('维修中'), colleagues: 0 }
+    f.events.accept(f.user('zhiban'), events.rejected, { status: '验收不合格', reason: '未修好' })
+    f.events.transfer(w1, events.handedOver, { flag: '交接同事', reason: '交接', operatorIds: [String(f.id('weixiu2'))] })
+    events.colleagues = f.events.report(f.user('xunjian'), { siteIds: ['111'], departmentId: 2, failureTime: cstIn(-DAY), eventSource: '别人的', eventImg: '/p/e.jpg' })
+    f.events.dispatch(f.user('kezhang'), [String(events.colleagues)], [String(f.id('weixiu2'))], cstIn(DAY))
+    type K = keyof typeof events
+    const pending = ids(await f.as.weixiu1.get('/personalWorkbench/EventEntryWeiXiuSearch', { size: 200 }))
+    const event = (k: K) => f.row('SELECT * FROM events WHERE id = ?', events[k]) as Parameters<typeof f.events.guard>[2]
+    await agree<K>({ repairing: true, rejected: true, repaired: false, handedOver: false, colleagues: false }, [
+      ['the pending list', (k) => pending.includes(events[k])],
+      ['the survey device list', async (k) => (await f.as.weixiu1.get('/personalWorkbench/searchDeviceByEvent', { id: events[k] })).body.code !== -1],
+      ['the completion', (k) => passes(() => f.events.guard('complete', w1, event(k)))],
+      ['the hand-over', (k) => passes(() => f.events.guard('transfer', w1, event(k)))],
+    ])
+  })
+})
+
+describe("an outreach form's step is the list's it is shown in", () => {
+  // Demo orders in every outreach status; weixiu1 handles 36, 37, 39, 41, 42, 44, 46, weixiu2 the others.
+  const ORDERS = [36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 46] as const
+  type K = `o${(typeof ORDERS)[number]}`
+  const key = (id: number) => `o${id}` as K
+  const idOf = (k: K) => Number(k.slice(1))
+  const order = (k: K) => loadOrder(s.db, idOf(k))
+  const list = async (who: Session, path: string) => ids(await who.get(path, { size: 200 }))
+
+  it("the handler's forms: his list and his saves", async () => {
+    const listed = await list(f.as.weixiu1, '/personalWorkbench/searchByoperatorIdAndRoadCode')
+    const his = Object.fromEntries(ORDERS.map((id) => [key(id), [36, 37, 41, 44, 46].includes(id)])) as Record<K, boolean>
+    await agree<K>(his, [
+      ['his list', (k) => listed.includes(idOf(k))],
+      ['his save', (k) => passes(() => f.orders.guard('outreachSave', { staff: f.user('weixiu1'), contractor: null }, order(k)))],
+    ])
+  })
+
+  it.each([
+    ['gongcheng', 'audit', [38]],
+    ['zhuren', 'audit', [39]],
+    ['admin', 'audit', [38, 39]],
+    ['zhiban', 'accept', [42]],
+    ['kezhang', 'accept', [43]],
+    ['admin', 'accept', [42, 43]],
+  ] as const)('%s: the %s list and the decision', async (who, step, want) => {
+    const path = step === 'audit' ? '/personalWorkbench/searchBySystemEngineerAndRoadCode' : '/personalWorkbench/examineRepairOrder'
+    const listed = await list(f.as[who], path)
+    const mine = Object.fromEntries(ORDERS.map((id) => [key(id), (want as readonly number[]).includes(id)])) as Record<K, boolean>
+    await agree<K>(mine, [
+      ['the list', (k) => listed.includes(idOf(k))],
+      ['the decision', (k) => passes(() => f.orders.guard(step === 'audit' ? 'outreachAudit' : 'outreachAccept', { staff: f.user(who), contractor: null }, order(k)))],
+    ])
+  })
+})
