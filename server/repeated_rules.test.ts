@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadStaff, type Contractor } from './lib/auth'
 import { ABNORMALITY_PERMISSION } from './lib/abnormality_flow'
 import { inspectors } from './lib/alarm_flow'
+import { repairmen } from './lib/statistics'
+import { ROLE_PERMISSIONS } from './seed/01_organisation'
 import { guard as patrolGuard, periodOf, type PlanRow } from './lib/patrol_flow'
 import { stockGuard, STOCK_STATUS, type StockOrderRow } from './lib/stock_flow'
 import { holdersOf, P } from './lib/work_order_flow'
@@ -223,26 +225,30 @@ describe('a scrapped device takes no work order', () => {
   })
 })
 
-describe("a user's first role is the one ordered first, whatever the roles' ids", () => {
-  // Both hold the section chief's role as their second; their first role has the higher id.
-  const USERS = [
-    ['an engineer', 'gc2', '孙工', 'engineer', P.OUT_VERIFY, '/personalWorkbench/searchBySystemEngineerAndRoadCode'],
-    ['an inspector', 'xj3', '李巡检', 'inspector', 'INSPECTION_ENTRY', '/resolvePlan/getResolvePlanPageNotStatus?mark=2'],
-  ] as const
+describe("a user's first role is the one ordered first, the lower role id on a tie", () => {
+  // Each holds a section chief's role besides; the other role has the higher id.
+  const USERS: [name: string, username: string, roles: string[], ords: number[], first: string][] = [
+    ['an engineer ordered before a section chief', 'gc2', ['section_chief', 'engineer'], [1, 0], 'engineer'],
+    ['an inspector ordered before a section chief', 'xj3', ['section_chief', 'inspector'], [1, 0], 'inspector'],
+    ['a repairer ordered before a section chief', 'wx3', ['section_chief', 'repairer'], [1, 0], 'repairer'],
+    ['a section chief and a repairer ordered alike', 'wx4', ['repairer', 'section_chief'], [0, 0], 'section_chief'],
+  ]
+  /** Codes that one of the two roles holds and the other does not. */
+  const PROBES = [P.ASSIGN, P.OUT_VERIFY, P.TODEAL, 'INSPECTION_ENTRY', 'PERSONAL_SPACE_ORDER_CONFIRM']
 
-  it.each(USERS)('%s first, a section chief second: every copy of the rule takes the first', async (_name, username, realName, first, code) => {
-    const id = f.addStaff(username, realName, ['section_chief', first], [1, 0])
+  it.each(USERS)('%s: every copy of the rule takes the same role', async (_name, username, roles, ords, first) => {
+    const id = f.addStaff(username, `${username}用户`, roles, ords)
     const me = await staff(s, username)
-    const path = USERS.find((u) => u[1] === username)![5]
-    const [url, q] = path.split('?')
-    await agree<'first' | 'second'>({ first: true, second: false }, [
-      // The first role's list, and the dispatch list only the section chief's role opens.
-      ['the permission of a request', async (k) => (k === 'first' ? await me.get(url, Object.fromEntries(new URLSearchParams(q ?? ''))) : await me.get('/personalWorkbench/orderRepairListAllot')).status === 200],
-      ['the holders of a permission', (k) => holdersOf(s.db, k === 'first' ? code : P.ASSIGN).some((u) => u.id === id)],
-      ['the role of the session', (k) => loadStaff(s.db, id)!.roleKeys[0] === (k === 'first' ? first : 'section_chief')],
+    const holds = new Set(ROLE_PERMISSIONS[first])
+    const probes = Object.fromEntries(PROBES.map((c) => [c, holds.has(c)])) as Record<string, boolean>
+    expect(Object.values(probes)).toContain(false)
+    await agree(probes, [
+      ["the session's permission", async (c) => (await me.get('/systemSetting/hasPermission', { permission: c })).body === true],
+      ['the holders of a permission', (c) => holdersOf(s.db, c).some((u) => u.id === id)],
     ])
-    // Only inspectors are offered for alarms.
-    expect(inspectors(s.db).some((u) => u.id === id)).toBe(first === 'inspector')
+    expect(loadStaff(s.db, id)!.roleKeys[0]).toBe(first)
+    expect(inspectors(s.db).some((u) => u.id === id), 'the inspectors alarms go to').toBe(holds.has('INSPECTION_ENTRY') && holds.has('PERSONAL_SPACE_ORDER_CONFIRM'))
+    expect(repairmen(s.db).filter((u) => u.id === id).length, 'the repairmen of the workload report').toBe(holds.has(P.TODEAL) ? 1 : 0)
   })
 })
 
