@@ -32,32 +32,38 @@ function refusal(step: () => unknown): string | null {
 }
 
 describe('a time that has happened may lie up to the clock skew ahead of the server', () => {
-  // A whole second, so that the texts carry the edge exactly.
-  const T = Math.floor(Date.now() / 1000) * 1000
-  const clock = () => T
-  const orders = () => new WorkOrderFlow(s.db, s.ctx.bus, clock)
-  const WRITERS: [name: string, write: (time: string) => unknown][] = [
+  const orders = (now: number) => new WorkOrderFlow(s.db, s.ctx.bus, () => now)
+  const WRITERS: [name: string, write: (time: string, now: number) => unknown][] = [
     [
       'a fault report',
-      (t) => orders().report(f.user('weixiu1'), { deviceCode: f.device().code, failureType: null, failureTime: t, failureDescription: '坏了', imgPaths: '/p/f.jpg', orderSource: null, departmentName: null }),
+      (t, now) => orders(now).report(f.user('weixiu1'), { deviceCode: f.device().code, failureType: null, failureTime: t, failureDescription: '坏了', imgPaths: '/p/f.jpg', orderSource: null, departmentName: null }),
     ],
-    ['an event report', (t) => new EventFlow(s.db, clock).report(f.user('xunjian'), { siteIds: ['111'], departmentId: 2, failureTime: t, eventSource: '积水', eventImg: '/p/e.jpg' })],
+    ['an event report', (t, now) => new EventFlow(s.db, () => now).report(f.user('xunjian'), { siteIds: ['111'], departmentId: 2, failureTime: t, eventSource: '积水', eventImg: '/p/e.jpg' })],
     [
       "an outreach form's notice time",
-      (t) => {
-        const o = orders()
-        const id = o.open(f.device(), { source: '人工报修', reporter: f.user('kezhang'), failureType: '', description: '外联', failureTime: cstText(T - DAY), imgPaths: null, departmentName: null })
+      (t, now) => {
+        const o = orders(now)
+        const id = o.open(f.device(), { source: '人工报修', reporter: f.user('kezhang'), failureType: '', description: '外联', failureTime: cstText(now - DAY), imgPaths: null, departmentName: null })
         const out = o.sendToOutreach(f.user('kezhang'), id, String(f.id('weixiu1')))
         o.saveOutreach(f.user('weixiu1'), out, { notificationTime: t })
       },
     ],
-    ['a patrol result', (t) => readResult({ time: t, normal: 0, cost: null, faultDescription: null, remark: null, picPath: null, longitude: null, latitude: null, address: null, flag: null }, T)],
-    ['an alarm raised by the back office', (t) => new AlarmFlow(s.db, orders(), clock).raise({ deviceCode: f.device().code, failureType: '通讯中断', rank: 1, failureTime: t })],
+    ['a patrol result', (t, now) => readResult({ time: t, normal: 0, cost: null, faultDescription: null, remark: null, picPath: null, longitude: null, latitude: null, address: null, flag: null }, now)],
+    ['an alarm raised by the back office', (t, now) => new AlarmFlow(s.db, orders(now), () => now).raise({ deviceCode: f.device().code, failureType: '通讯中断', rank: 1, failureTime: t })],
   ]
 
   it.each(WRITERS)('%s: at the edge it is taken, a second beyond it refused', (_name, write) => {
-    expect(refusal(() => write(cstText(T + CLOCK_SKEW)))).toBeNull()
-    expect(refusal(() => write(cstText(T + CLOCK_SKEW + 1000)))).toMatch(/不能晚于当前时间/)
+    // A whole second, so that the texts carry the edge exactly.
+    const T = Math.floor(Date.now() / 1000) * 1000
+    expect(refusal(() => write(cstText(T + CLOCK_SKEW), T))).toBeNull()
+    expect(refusal(() => write(cstText(T + CLOCK_SKEW + 1000), T))).toMatch(/不能晚于当前时间/)
+  })
+
+  it.each(WRITERS)('%s: a date alone, today is taken and tomorrow refused', (_name, write) => {
+    // Noon in China: today's date and tomorrow's are each a day's half away.
+    const noon = Date.parse(`${cstText(Date.now()).slice(0, 10)}T12:00:00+08:00`)
+    expect(refusal(() => write(cstText(noon).slice(0, 10), noon))).toBeNull()
+    expect(refusal(() => write(cstText(noon + DAY).slice(0, 10), noon))).toMatch(/不能晚于当前时间/)
   })
 })
 
