@@ -337,3 +337,76 @@ describe("an outreach form's step is the list's it is shown in", () => {
     ])
   })
 })
+
+describe('a date window holds its first and its last second in every list that filters by one', () => {
+  /** March of a year, and the times around its edges with whether March holds each. */
+  const march = (year: number) => ({
+    from: `${year}-03-01`,
+    to: `${year}-03-31`,
+    times: [
+      [`${year}-02-28 23:59:59`, false],
+      [`${year}-03-01 00:00:00`, true],
+      [`${year}-03-31 23:59:59`, true],
+      [`${year}-04-01 00:00:00`, false],
+    ] as [string, boolean][],
+  })
+  const copyRow = (table: string, where: string, set: Record<string, unknown>) => {
+    const row = { ...f.row(`SELECT * FROM ${table} WHERE ${where} LIMIT 1`), ...set }
+    delete row.id
+    const cols = Object.keys(row)
+    return Number(s.db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row)).lastInsertRowid)
+  }
+  const orderOfWeixiu1 = (time: string) => {
+    const id = f.orderAt('维修中')
+    s.db.prepare('UPDATE work_orders SET report_time = ? WHERE id = ?').run(time, id)
+    return id
+  }
+  const outreachOfWeixiu1 = (time: string) => {
+    const id = f.orderAt('待系统工程师审核')
+    s.db.prepare("UPDATE work_orders SET report_time = ?, status = '系统工程师已驳回' WHERE id = ?").run(time, id)
+    return id
+  }
+  const stockOut = (time: string) => {
+    const id = f.stockOrder('out', f.stockedPart(2), 1)
+    s.db.prepare('UPDATE stock_out_orders SET out_time = ? WHERE id = ?').run(time, id)
+    return id
+  }
+
+  const LISTS: [name: string, make: (time: string) => number, ask: (from: string, to: string) => Promise<number[]>][] = [
+    [
+      'the alarm list',
+      (time) => {
+        const id = f.alarm(false)
+        s.db.prepare('UPDATE device_alarms SET failure_time = ? WHERE id = ?').run(time, id)
+        return id
+      },
+      async (from, to) => ids(await f.as.kezhang.get('/searchOmmDeviceFaultSystemPage', { StartTime: from, endTime: to, size: 200 })),
+    ],
+    ["the repairer's to-do list", orderOfWeixiu1, async (from, to) => ids(await f.as.weixiu1.get('/personalWorkbench/orderRepairListAllotedByStatusList', { 'statusList[]': '维修中', startTime: from, endTime: to, size: 200 }))],
+    ["the outreach handler's list", outreachOfWeixiu1, async (from, to) => ids(await f.as.weixiu1.get('/personalWorkbench/searchByoperatorIdAndRoadCode', { startTime: from, endTime: to, size: 200 }))],
+    ['the inspection records', (time) => copyRow('patrol_records', 'kind = 1', { time }), async (from, to) => ids(await f.as.xunjian.get('/pollingManagement/ommTemporaryInspectOrderdetailData', { type: 1, startTime: from, endTime: to, size: 200 }))],
+    ['the stock-out list', stockOut, async (from, to) => ids(await f.as.weixiu1.get('/managementOnSpareParts/OmmStockoutorder1Data', { outTime: from, endTime: to, size: 200 }))],
+    [
+      'the stock-out line search',
+      (time) => f.row('SELECT id FROM stock_out_lines WHERE order_id = ?', stockOut(time)).id as number,
+      async (from, to) => ids(await f.as.weixiu1.get('/managementOnSpareParts/ommStockoutorderdetailSearch', { beginTime: from, endTime: to, size: 200 })),
+    ],
+    [
+      'the report of devices taken out of service',
+      (time) => {
+        const id = f.stopRequest()
+        f.requests.decide(f.user('gongcheng'), id, '审核通过')
+        s.db.prepare('UPDATE device_requests SET ask_time = ? WHERE id = ?').run(time, id)
+        return id
+      },
+      async (from, to) => ids(await f.as.kezhang.get('/statisticAnalysis/scorpOrStopListData', { startTime: from, endTime: to, size: 200 })),
+    ],
+  ]
+
+  it.each(LISTS.map((l, i) => [...l, 1991 + i] as const))('%s', async (_name, make, ask, year) => {
+    const m = march(year)
+    const made = m.times.map(([time, inside]) => ({ id: make(time), inside }))
+    const got = (await ask(m.from, m.to)).filter((id) => made.some((x) => x.id === id))
+    expect(got.sort()).toEqual(made.filter((x) => x.inside).map((x) => x.id).sort())
+  })
+})
