@@ -410,3 +410,45 @@ describe('a date window holds its first and its last second in every list that f
     expect(got.sort()).toEqual(made.filter((x) => x.inside).map((x) => x.id).sort())
   })
 })
+
+describe('a location filter takes the location and everything below it, in every list that has one', () => {
+  // 松江收费站 (11) on G15 (1) with its room 收费大棚 (111); 隧道进口 (121) on G15 too; 浦东进口 (211) on S20.
+  const PLACES = { room: 111, site: 11, otherSite: 121, otherRoad: 211 } as const
+  type K = keyof typeof PLACES
+  const deviceAt = (location: number) => {
+    const d = f.device()
+    s.db.prepare('UPDATE devices SET location_id = ? WHERE id = ?').run(location, d.id)
+    return { ...d, location_id: location }
+  }
+  const LISTS: [name: string, make: (location: number) => number, ask: (location: number) => Promise<number[]>][] = [
+    ['the work-order query', (l) => f.orderAt('维修中', deviceAt(l)), async (l) => ids(await f.as.kezhang.get('/getWorkOrderList', { siteId: l, size: 200 }))],
+    [
+      'the event query',
+      (l) => f.events.report(f.user('xunjian'), { siteIds: [String(l)], departmentId: 2, failureTime: cstIn(-DAY), eventSource: '位置', eventImg: '/p/e.jpg' }),
+      async (l) => ids(await f.as.kezhang.get('/personalWorkbench/EventEntrySearch', { siteId: l, size: 200 })),
+    ],
+    ['the device ledger', (l) => deviceAt(l).id as number, async (l) => ids(await f.as.kezhang.get('/electromechanicalDeviceManagement/electromechanicalDeviceManagementData', { siteId: l, size: 200 }))],
+    ["the applicant's abnormality requests", (l) => f.stopRequest(deviceAt(l)), async (l) => ids(await f.as.kezhang.get('/electromechanicalDeviceManagement/DeviceStopData', { ommDeviceSite: l, size: 200 }))],
+    [
+      'the inspection records',
+      (l) => {
+        const row = { ...f.row('SELECT * FROM patrol_records WHERE kind = 1 LIMIT 1'), location_id: l }
+        delete row.id
+        const cols = Object.keys(row)
+        return Number(s.db.prepare(`INSERT INTO patrol_records (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row)).lastInsertRowid)
+      },
+      async (l) => ids(await f.as.xunjian.get('/pollingManagement/ommTemporaryInspectOrderdetailData', { type: 1, deviceSiteId: l, size: 200 })),
+    ],
+  ]
+
+  it.each(LISTS)('%s', async (_name, make, ask) => {
+    const made = Object.fromEntries((Object.keys(PLACES) as K[]).map((k) => [k, make(PLACES[k])])) as Record<K, number>
+    for (const [filter, inside] of [
+      [11, { room: true, site: true, otherSite: false, otherRoad: false }],
+      [1, { room: true, site: true, otherSite: true, otherRoad: false }],
+    ] as const) {
+      const got = await ask(filter)
+      await agree<K>(inside, [[`under ${filter}`, (k) => got.includes(made[k])]])
+    }
+  })
+})
