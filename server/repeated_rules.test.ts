@@ -432,7 +432,7 @@ describe('a location filter takes the location and everything below it, in every
     [
       'the inspection records',
       (l) => {
-        const row = { ...f.row('SELECT * FROM patrol_records WHERE kind = 1 LIMIT 1'), location_id: l }
+        const row: Record<string, unknown> = { ...f.row('SELECT * FROM patrol_records WHERE kind = 1 LIMIT 1'), location_id: l }
         delete row.id
         const cols = Object.keys(row)
         return Number(s.db.prepare(`INSERT INTO patrol_records (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row)).lastInsertRowid)
