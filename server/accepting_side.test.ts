@@ -67,6 +67,24 @@ describe('a time that has happened may lie up to the clock skew ahead of the ser
   })
 })
 
+describe("an outreach repair may be finished the second its artisan arrived", () => {
+  it('the same time is taken, a second earlier refused', () => {
+    const o = f.orders
+    const [chief, w1] = [f.user('kezhang'), f.user('weixiu1')]
+    const id = o.open(f.device(), { source: '人工报修', reporter: chief, failureType: '', description: '外联', failureTime: cstIn(-DAY), imgPaths: null, departmentName: null })
+    const out = o.sendToOutreach(chief, id, String(w1.id))
+    o.saveOutreach(w1, out, { outreachRepairUnit: '某单位', notificationTime: cstIn(-DAY), faultSite: '现场', failureDescription: '故障' })
+    o.submitOutreach(w1, id, 1)
+    o.decideOutreach(f.user('gongcheng'), 'audit', id, out, '同意', null)
+    o.decideOutreach(f.user('zhuren'), 'audit', id, out, '同意', null)
+    const arrived = cstText(Math.floor(Date.now() / 1000) * 1000 - 3600_000)
+    o.saveOutreach(w1, out, { artisanAppearTime: arrived })
+    expect(refusal(() => o.saveOutreach(w1, out, { maintenanceTime: cstText(Date.parse(arrived.replace(' ', 'T') + '+08:00') - 1000) }))).toBe('维修完成时间不能早于到场时间')
+    expect(refusal(() => o.saveOutreach(w1, out, { maintenanceTime: arrived }))).toBeNull()
+    expect(f.row('SELECT maintenance_time FROM outreach_orders WHERE id = ?', out).maintenance_time).toBe(arrived)
+  })
+})
+
 describe('a dispatch deadline may lie as far back as the page can have been open', () => {
   const T = Math.floor(Date.now() / 1000) * 1000
   const clock = () => T
