@@ -233,6 +233,15 @@ describe('stock orders', () => {
     await allRefused(Object.values(writes(kind, id, part)).flat())
   })
 
+  it.each(['in', 'out'] as const)('a refused %s order takes no write but its withdrawal', async (kind) => {
+    const part = f.stockedPart(5)
+    const id = f.stockOrder(kind, part, 2)
+    f.stock.audit(kind, f.user('kezhang'), id, '不同意', null)
+    expect(leaving(stockRules(kind), '不同意')).toEqual(['remove'])
+    const all = writes(kind, id, part)
+    await allRefused([...all.save, ...all.editLine, ...all.audit, ...all.book])
+  })
+
   it.each(['in', 'out'] as const)('an approved %s order keeps its lines and decision: only booking or withdrawing it remain', async (kind) => {
     const part = f.stockedPart(5)
     const id = f.stockOrder(kind, part, 2)
