@@ -452,3 +452,40 @@ describe('a location filter takes the location and everything below it, in every
     }
   })
 })
+
+describe('a device takes one open abnormality request at a time', () => {
+  it('in the filing list, the filing and the resubmission of a rejected request alike', async () => {
+    type K = 'alone' | 'withDraft' | 'withAudit' | 'withApproved'
+    /** A device with a rejected stop request, and beside it another request in a state. */
+    const make = (k: K) => {
+      const d = f.device()
+      const rejected = f.stopRequest(d)
+      f.requests.decide(f.user('gongcheng'), rejected, '未通过')
+      if (k !== 'alone') {
+        // A loss leaves the device in service.
+        const other = f.stopRequest(d, '丢失', k === 'withDraft')
+        if (k === 'withApproved') f.requests.decide(f.user('gongcheng'), other, '审核通过')
+      }
+      return { d, rejected }
+    }
+    const DM = '/electromechanicalDeviceManagement'
+    await agree<K>({ alone: false, withDraft: true, withAudit: true, withApproved: false }, [
+      [
+        'the filing list',
+        async (k) => {
+          const { d } = make(k)
+          const page = (await f.as.kezhang.get('/electromechanicalStopAddData', { deviceName: d.name, size: 200 })).body
+          return page.content.find((x: { id: number }) => x.id === d.id)?.openRequest === true
+        },
+      ],
+      [
+        'the filing',
+        async (k) => {
+          const { d } = make(k)
+          return (await f.as.kezhang.post(`${DM}/electromechanicalDeviceStopAdd`, { id: d.id, deviceAccountId: d.code, auditerID: '赵工', reason: '再停', type: '停用' })).body.code !== 0
+        },
+      ],
+      ['the resubmission of the rejected one', async (k) => (await f.as.kezhang.post(`${DM}/submit`, { 'ids[]': make(k).rejected })).body.code !== 0],
+    ])
+  })
+})
