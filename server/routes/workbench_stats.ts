@@ -16,7 +16,6 @@ const POSTS: Record<string, string> = {
   jiean: 'PERSONAL_SPACE_ORDER_CHECK',
 }
 
-
 export function onDutyCounts(db: DB, roadCode: string | null): Record<string, number> {
   const users = (
     roadCode
