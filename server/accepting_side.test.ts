@@ -281,6 +281,15 @@ describe('a search text full of LIKE wildcards matches itself', () => {
     s.db.prepare('UPDATE spare_parts SET name = ? WHERE id = ?').run(PART, part)
     ids.balance = f.row('SELECT id FROM stock_balances WHERE spare_id = ?', part).id
     ids.stockIn = f.stock.saveHead('in', f.user('weixiu1'), { id: null, orderCode: CODE, type: '采购入库', storeName: STORE, time: '2026-06-18 10:00:00', remark: null })
+    ids.stockOut = f.stock.saveHead('out', f.user('weixiu1'), { id: null, orderCode: `${CODE}出`, type: '领用', storeName: STORE, time: '2026-06-18 10:00:00', remark: null, stockOutMan: '李明' })
+    const c = f.row('SELECT c.id, c.cycle, c.frequency, c.procedure_id FROM patrol_contents c JOIN patrol_procedures pr ON pr.id = c.procedure_id WHERE pr.kind = 1 ORDER BY c.id LIMIT 1')
+    ids.plan = Number(
+      s.db
+        .prepare("INSERT INTO patrol_plans (code, device_id, content_id, kind, lv, cycle, frequency, operator_id, start_at, done_count) VALUES ('GUARD-LIKE', ?, ?, 1, '一级', ?, ?, NULL, 0, 0)")
+        .run(d.id, c.id, c.cycle, c.frequency).lastInsertRowid,
+    )
+    ids.procedure = c.procedure_id
+    ids.location = d.location_id as number
     const rec = f.row('SELECT * FROM patrol_records WHERE kind = 1 LIMIT 1')
     delete rec.id
     rec.device_name = NAME
@@ -298,7 +307,14 @@ describe('a search text full of LIKE wildcards matches itself', () => {
     ['the stock query', 'weixiu1', '/managementOnSpareParts/ommStandByBillData', { standByNameCode: TYPED }, 'balance'],
     ['the stock-in orders', 'weixiu1', '/managementOnSpareParts/stockinorderData', { orderCode: TYPED }, 'stockIn'],
     ['the inspection records', 'xunjian', '/pollingManagement/ommTemporaryInspectOrderdetailData', { type: 1, deviceName: TYPED }, 'record'],
+    ['the stock-out orders', 'weixiu1', '/managementOnSpareParts/OmmStockoutorder1Data', { orderCode: TYPED }, 'stockOut'],
+    ['the due inspection plans', 'xunjian', '/resolvePlan/getResolvePlanPageNotStatus', { mark: 2, deviceName: TYPED, size: 200 }, 'plan'],
   ]
+
+  it('in the batch form\'s procedures at a location', async () => {
+    const r = await f.as.xunjian.get('/pollingManagement/batchInspectionByName', { type: 1, deviceSiteId: ids.location, deviceName: TYPED, size: 200 })
+    expect(r.body.content.map((x: { id: number }) => x.id)).toContain(ids.procedure)
+  })
 
   it.each(LISTS)('in %s', async (_name, who, path, q, key) => {
     const r = await f.as[who].get(path, q)
