@@ -45,7 +45,7 @@ async function agree<K extends string>(fixtures: Record<K, boolean>, copies: [na
 }
 
 describe("a work order is the repairer's while he is one of its assignees", () => {
-  it('in his to-do list, his steps, the stock records and the cost application alike', async () => {
+  it('in his to-do list, his steps, the stock records, the cost application and the workload report alike', async () => {
     const o = f.orders
     const [w1, w2] = [f.user('weixiu1'), f.user('weixiu2')]
     const given = (to: number[]) => {
@@ -72,6 +72,11 @@ describe("a work order is the repairer's while he is one of its assignees", () =
       ['the stock-in of its broken part', async (k) => (await f.as.weixiu1.post('/managementOnSpareParts/stockinAddForApp', { ommDeviceFaultId: order[k], storeName: STORE })).body.code === 0],
       ['the cost application', async (k) => (await f.as.weixiu1.post('/deviceMaintenance/addDeviceMaintenanceCost', { faultId: order[k] })).body.code === 0],
     ])
+    // The workload report counts the orders each repairer holds: reported, here, in a minute of their own.
+    s.db.prepare(`UPDATE work_orders SET report_time = '1985-05-05 10:00:30' WHERE id IN (${Object.values(order).join(', ')})`).run()
+    const load = (await f.as.kezhang.get('/statisticAnalysis/searchmaintenanceWorkloadAll', { startTimeSearch: '1985-05-05 10:00:00', endTimeSearch: '1985-05-05 10:01:00' })).body.content as { name: string; all: number }[]
+    expect(load.find((r) => r.name === w1.real_name)?.all).toBe(Object.values(mine).filter(Boolean).length)
+    expect(load.find((r) => r.name === w2.real_name)?.all).toBe(3)
   })
 })
 
