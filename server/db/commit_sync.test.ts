@@ -83,7 +83,8 @@ describe('commit syncs off the serving thread', () => {
     const srv = await buildServer({ dbFile: join(dir, 'k.db'), log: false, staticDir: null, uploadDir: join(dir, 'u'), imSecret: 'test' })
     try {
       const chief = await staff(srv, 'kezhang')
-      const device = srv.db.prepare('SELECT code FROM devices LIMIT 1').pluck().get() as string
+      // A device that takes fault reports: a scrapped one takes none.
+      const device = srv.db.prepare("SELECT code FROM devices WHERE status <> '报废' LIMIT 1").pluck().get() as string
       const count = () => srv.db.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number
       const before = count()
       holding = true

@@ -159,9 +159,10 @@ export class Friends {
   }
 
   private applicationList(me: string): Json {
-    const rows = this.db
-      .prepare('SELECT * FROM im_friend_applications WHERE status = 0 AND (to_user = ? OR from_user = ?) ORDER BY add_time DESC, id DESC')
-      .all(me, me) as ApplicationRow[]
+    // A request from a user blocked since it was filed is not his to see while the block lasts.
+    const rows = (
+      this.db.prepare('SELECT * FROM im_friend_applications WHERE status = 0 AND (to_user = ? OR from_user = ?) ORDER BY add_time DESC, id DESC').all(me, me) as ApplicationRow[]
+    ).filter((r) => r.to_user !== me || !this.blocks(me, r.from_user))
     const readAt = (this.db.prepare("SELECT read_at FROM im_application_reads WHERE owner = ? AND kind = 'friend'").pluck().get(me) as number | undefined) ?? 0
     return {
       unreadCount: rows.filter((r) => r.to_user === me && r.add_time > readAt).length,

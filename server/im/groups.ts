@@ -350,13 +350,15 @@ export class Groups {
   }
 
   private applicationList(me: string): Json {
-    const rows = this.db
+    const all = this.db
       .prepare(
         `SELECT a.* FROM im_group_applications a
          WHERE a.from_user = ? OR EXISTS (SELECT 1 FROM im_group_members m WHERE m.group_id = a.group_id AND m.user_id = ? AND m.role >= ?)
          ORDER BY a.add_time DESC, a.id DESC LIMIT 200`,
       )
       .all(me, me, Role.ADMIN) as ApplicationRow[]
+    // An applicant the handler blocked reaches him by no channel, the list no more than the event.
+    const rows = all.filter((r) => r.from_user === me || !this.store.blocks(me, r.from_user))
     const readAt = (this.db.prepare("SELECT read_at FROM im_application_reads WHERE owner = ? AND kind = 'group'").pluck().get(me) as number | undefined) ?? 0
     return {
       unreadCount: rows.filter((r) => r.status === 0 && r.from_user !== me && r.add_time > readAt).length,

@@ -206,6 +206,10 @@ export class AbnormalityFlow {
     this.db.transaction(() => {
       const q = this.load(id)
       this.guard('submit', caller, q)
+      // A rejected request submitted again is open again: the device must still take one.
+      const device = this.db.prepare('SELECT status FROM devices WHERE id = ?').pluck().get(q.device_id)
+      if (device === '报废') refuse('该设备已报废')
+      if (this.db.prepare(`${OPEN_REQUEST_SQL} AND id <> ?`).get(q.device_id, id)) refuse('该设备已有未完成的异常申请')
       this.db.prepare('UPDATE device_requests SET status = ?, submitted_at = ?, decider_id = NULL, decided_at = NULL WHERE id = ?').run(R.AUDITING, this.time, id)
     })()
   }

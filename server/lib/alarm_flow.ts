@@ -59,9 +59,9 @@ export function inspectors(db: DB): { id: number; username: string; real_name: s
   return users.filter((u) => (has.get(u.id, ...INSPECTOR_CODES) as { n: number }).n === INSPECTOR_CODES.length)
 }
 
-/** A time bound of the list filter: absent or empty gives null; anything else must read as a time. */
-function timeBound(input: Params, key: string): string | null {
-  return filterBound(input.text(key))
+/** A time bound of the list filter: absent or empty gives null; anything else must read as a time. An end date alone covers its day, as in every list. */
+function timeBound(input: Params, key: string, end = false): string | null {
+  return filterBound(input.text(key), end)
 }
 
 function alarmRecord(r: Record<string, any>): Record<string, unknown> {
@@ -126,7 +126,7 @@ export class AlarmFlow {
       args.push(status)
     }
     const start = timeBound(input, 'StartTime')
-    const end = timeBound(input, 'endTime')
+    const end = timeBound(input, 'endTime', true)
     if (start) {
       where.push('a.failure_time >= ?')
       args.push(start)

@@ -48,7 +48,7 @@ export function firstRolePermissions(db: DB, userId: number): Set<string> {
 export function loadStaff(db: DB, userId: number): StaffUser | null {
   const u = statement(db, 'SELECT id, username, real_name, department_id FROM users WHERE id = ? AND enabled = 1').get(userId) as Omit<StaffUser, 'permissions' | 'roleKeys'> | undefined
   if (!u) return null
-  const roleKeys = statement(db, 'SELECT r.role_key FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY ur.ord', 'pluck').all(userId) as string[]
+  const roleKeys = statement(db, 'SELECT r.role_key FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY ur.ord, ur.role_id', 'pluck').all(userId) as string[]
   return { ...u, permissions: firstRolePermissions(db, userId), roleKeys }
 }
 

@@ -211,8 +211,7 @@ export function repairmen(db: DB): { id: number; name: string }[] {
   return statement(
     db,
     `SELECT u.id, u.real_name AS name FROM users u
-     JOIN user_roles ur ON ur.user_id = u.id AND ur.ord = (SELECT MIN(ord) FROM user_roles WHERE user_id = u.id)
-     JOIN roles ro ON ro.id = ur.role_id AND ro.role_key <> 'admin'
+     JOIN roles ro ON ro.id = (SELECT role_id FROM user_roles WHERE user_id = u.id ORDER BY ord, role_id LIMIT 1) AND ro.role_key <> 'admin'
      JOIN role_permissions p ON p.role_id = ro.id AND p.permission = 'PERSONAL_SPACE_ORDER_TODEAL'
      WHERE u.enabled = 1 ORDER BY u.id`,
   ).all() as { id: number; name: string }[]

@@ -473,7 +473,7 @@ export class WorkOrderFlow {
       }
       const failure = input.failureTime ? timestamp(input.failureTime, '发生时间') : { text: this.time, ms: this.now() }
       notAhead(failure.ms, this.now(), '发生时间')
-      let device: OrderDevice | null = findDevice(this.db, 'code', code)
+      let device: (OrderDevice & { status?: string | null }) | null = findDevice(this.db, 'code', code)
       if (!device && !hasTable(this.db, 'devices')) {
         // Without a device register, the device is known from its earlier orders.
         device =
@@ -481,6 +481,8 @@ export class WorkOrderFlow {
           null
       }
       if (!device) refuse('设备不存在')
+      // A scrapped device takes no work order (its picker leaves it out, and so does the alarm).
+      if (device.status === '报废') refuse('该设备已报废')
       return this.open(device, {
         source: MANUAL,
         reporter: staff,

@@ -176,6 +176,8 @@ export default function routes(app: FastifyInstance, { db, now: clock }: ServerC
         if (e.status !== '审核中') refuse('该记录已审核')
         refuseOwnApproval(EDIT_AUDIT, user.id, [e.submitter_id])
         if (status === '审核通过') {
+          // A scrapped device's record is final.
+          if (db.prepare('SELECT status FROM devices WHERE id = ?').pluck().get(e.device_id) === '报废') refuse('该设备已报废')
           const sets: string[] = []
           const args: unknown[] = []
           for (const [k, v] of Object.entries(parseChanges(e.changes))) {

@@ -6,6 +6,8 @@ import { cstText, refuse } from '../lib/reply'
 import { parseCst } from '../lib/dates'
 import { tableExists } from '../lib/schema'
 import { versionedMemo } from '../lib/memo'
+// An order whose repair is done counts alike in the repair rate and in the reports.
+import { REPAIRED_STATUSES as REPAIRED } from '../lib/statistics'
 
 /** Which on-duty users count for each post: the permission code of the post's work. */
 const POSTS: Record<string, string> = {
@@ -13,9 +15,6 @@ const POSTS: Record<string, string> = {
   paicha: 'PERSONAL_SPACE_ORDER_TODEAL',
   jiean: 'PERSONAL_SPACE_ORDER_CHECK',
 }
-
-// Statuses of an order whose repair is done (awaiting acceptance, self-check, or accepted).
-const REPAIRED = ['维修完成', '系统自检中', '验收合格']
 
 export function onDutyCounts(db: DB, roadCode: string | null): Record<string, number> {
   const users = (
