@@ -6,7 +6,7 @@ import { loadStaff, type StaffUser } from './lib/auth'
 import { EventFlow } from './lib/event_flow'
 import { StockFlow } from './lib/stock_flow'
 import { WorkOrderFlow, type OrderDevice } from './lib/work_order_flow'
-import { cstIn, staff, testServer, userId, type Server, type Session } from './test_support'
+import { cstIn, march, staff, testServer, userId, type Server, type Session } from './test_support'
 
 let s: Server
 let chief: Session
@@ -18,19 +18,6 @@ beforeAll(async () => {
 })
 afterAll(() => s?.app.close())
 
-/** March of a year: its first and last day, and the fixture times around them with whether March holds each. */
-function march(year: number) {
-  return {
-    first: `${year}-03-01`,
-    last: `${year}-03-31`,
-    times: [
-      [`${year}-02-28 23:59:59`, false],
-      [`${year}-03-01 00:00:00`, true],
-      [`${year}-03-31 23:59:59`, true],
-      [`${year}-04-01 00:00:00`, false],
-    ] as [string, boolean][],
-  }
-}
 
 let seq = 0
 const kinds = {

@@ -13,7 +13,7 @@ import { stockGuard, STOCK_STATUS, type StockOrderRow } from './lib/stock_flow'
 import { holdersOf, P } from './lib/work_order_flow'
 import { loadOrder } from './lib/work_order_record'
 import { DAY, Fixtures, STORE } from './flow_fixtures'
-import { contractor, cstIn, staff, testServer, type Server, type Session } from './test_support'
+import { contractor, cstIn, march, staff, testServer, type Server, type Session } from './test_support'
 
 let s: Server
 let f: Fixtures
@@ -344,17 +344,6 @@ describe("an outreach form's step is the list's it is shown in", () => {
 })
 
 describe('a date window holds its first and its last second in every list that filters by one', () => {
-  /** March of a year, and the times around its edges with whether March holds each. */
-  const march = (year: number) => ({
-    from: `${year}-03-01`,
-    to: `${year}-03-31`,
-    times: [
-      [`${year}-02-28 23:59:59`, false],
-      [`${year}-03-01 00:00:00`, true],
-      [`${year}-03-31 23:59:59`, true],
-      [`${year}-04-01 00:00:00`, false],
-    ] as [string, boolean][],
-  })
   const copyRow = (table: string, where: string, set: Record<string, unknown>) => {
     const row = { ...f.row(`SELECT * FROM ${table} WHERE ${where} LIMIT 1`), ...set }
     delete row.id
@@ -411,7 +400,7 @@ describe('a date window holds its first and its last second in every list that f
   it.each(LISTS.map((l, i) => [...l, 1991 + i] as const))('%s', async (_name, make, ask, year) => {
     const m = march(year)
     const made = m.times.map(([time, inside]) => ({ id: make(time), inside }))
-    const got = (await ask(m.from, m.to)).filter((id) => made.some((x) => x.id === id))
+    const got = (await ask(m.first, m.last)).filter((id) => made.some((x) => x.id === id))
     expect(got.sort()).toEqual(made.filter((x) => x.inside).map((x) => x.id).sort())
   })
 })

@@ -87,3 +87,17 @@ export function cstIn(ms: number): string {
   const t = new Date(Date.now() + ms + 8 * 3600_000)
   return t.toISOString().slice(0, 19).replace('T', ' ')
 }
+
+/** March of a year: its first and last day, and the fixture times around them with whether March holds each. */
+export function march(year: number) {
+  return {
+    first: `${year}-03-01`,
+    last: `${year}-03-31`,
+    times: [
+      [`${year}-02-28 23:59:59`, false],
+      [`${year}-03-01 00:00:00`, true],
+      [`${year}-03-31 23:59:59`, true],
+      [`${year}-04-01 00:00:00`, false],
+    ] as [string, boolean][],
+  }
+}
