@@ -130,3 +130,14 @@ describe('settings', () => {
     expect(loadSettings({ LOG: '0' }, '/tmp').log).toBe(false)
   })
 })
+
+describe('errors of the request itself', () => {
+  it.each([
+    ['a malformed JSON body', 'application/json', '{"username":', 400],
+    ['a body type no parser takes', 'text/xml', '<a/>', 415],
+  ])('answers %s with its client status and the parameter refusal', async (_what, type, payload, status) => {
+    const r = await s.app.inject({ method: 'POST', url: '/elecs/login', headers: { 'content-type': type }, payload })
+    expect(r.statusCode).toBe(status)
+    expect(r.json()).toEqual({ code: -1, msg: '请求参数错误', data: null })
+  })
+})

@@ -266,9 +266,17 @@ async function readInput(req: FastifyRequest): Promise<void> {
   req.input = new Params(map)
 }
 
+/** What the error handling reads of a thrown value: Fastify's, SQLite's and Node's errors carry these. */
+type ErrorView = { code?: unknown; statusCode?: unknown; message?: unknown }
+
+function errorView(err: unknown): ErrorView {
+  return err !== null && typeof err === 'object' ? (err as ErrorView) : {}
+}
+
 /** The refusal of a body the reader could not take; null for other errors. */
-function bodyRefusal(err: any): { status: number; message: string } | null {
-  switch (err?.code) {
+function bodyRefusal(err: unknown): { status: number; message: string } | null {
+  const e = errorView(err)
+  switch (e.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: '文件过大' }
@@ -277,7 +285,7 @@ function bodyRefusal(err: any): { status: number; message: string } | null {
     case 'FST_FIELDS_LIMIT':
       return { status: 413, message: '表单内容过多' }
   }
-  if (err?.statusCode === 413) return { status: 413, message: '请求内容过大' }
+  if (e.statusCode === 413) return { status: 413, message: '请求内容过大' }
   // Busboy's complaints (no boundary, a malformed part) come without a status.
   if (err instanceof Error && /boundary|multipart|Unexpected end of form|Malformed part header/i.test(err.message)) return { status: 400, message: '请求格式错误' }
   return null
@@ -290,9 +298,9 @@ function bodyRefusal(err: any): { status: number; message: string } | null {
 function guardSocket(ws: WebSocket, log: FastifyBaseLogger, commits: CommitSync | null): void {
   ws.on('error', () => ws.terminate())
   const on = ws.on.bind(ws)
-  ws.on = ((event: string, listener: (...args: any[]) => void) => {
+  ws.on = ((event: string, listener: (...args: unknown[]) => void) => {
     if (event !== 'message') return on(event as 'close', listener)
-    return on('message', (...args: any[]) => {
+    return on('message', (...args: unknown[]) => {
       // A frame of many thousands of values would hold up every other client while parsed.
       const [data, isBinary] = args as [Buffer, boolean]
       if (!isBinary && data.length > 16 * 1024 && jsonValueCount(String(data)) > 2 * MAX_VALUES) return ws.close(1009, 'too many values')
@@ -439,16 +447,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ app: Fa
 
   if (options.checkReadsWriteNothing ?? (settings.dbFile === ':memory:' && !!process.env.VITEST)) checkReadsWriteNothing(app, db)
 
-  app.setErrorHandler((err: any, req, reply) => {
+  app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ code: err.code, msg: err.message, data: null })
     const refusal = bodyRefusal(err)
     if (refusal) return reply.code(refusal.status).send({ code: -1, msg: refusal.message, data: null })
-    if (err?.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ code: -1, msg: '请求参数错误', data: null })
+    const e = errorView(err)
+    if (typeof e.statusCode === 'number' && e.statusCode > 0 && e.statusCode < 500) return reply.code(e.statusCode).send({ code: -1, msg: '请求参数错误', data: null })
     // A value that must be unique is taken already (a second tap, a race): the write was rolled back.
-    if (err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return reply.code(200).send({ code: -1, msg: '记录已存在，请刷新后重试', data: null })
-    req.log?.error({ err: { message: err?.message, code: err?.code } }, 'request failed')
+    if (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return reply.code(200).send({ code: -1, msg: '记录已存在，请刷新后重试', data: null })
+    req.log?.error({ err: { message: e.message, code: e.code } }, 'request failed')
     // The disk is full: the write was rolled back, and the caller may try again once there is room.
-    if (err?.code === 'SQLITE_FULL' || err?.code === 'ENOSPC') return reply.code(507).send({ code: -1, msg: '服务器存储空间不足，请稍后重试', data: null })
+    if (e.code === 'SQLITE_FULL' || e.code === 'ENOSPC') return reply.code(507).send({ code: -1, msg: '服务器存储空间不足，请稍后重试', data: null })
     return reply.code(500).send({ code: -1, msg: '服务器内部错误', data: null })
   })
 

@@ -110,7 +110,7 @@ export class RequestQuery {
 }
 
 /** A request as the app reads it, with its device embedded. */
-function requestRecord(r: Record<string, any>): Record<string, unknown> {
+function requestRecord(r: Record<string, unknown>): Record<string, unknown> {
   const rec: Record<string, unknown> = {
     id: r.request_id,
     status: r.request_status,

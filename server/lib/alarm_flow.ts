@@ -64,7 +64,7 @@ function timeBound(input: Params, key: string, end = false): string | null {
   return filterBound(input.text(key), end)
 }
 
-function alarmRecord(r: Record<string, any>): Record<string, unknown> {
+function alarmRecord(r: Record<string, unknown>): Record<string, unknown> {
   const rec: Record<string, unknown> = {
     id: r.id,
     rank: r.rank,

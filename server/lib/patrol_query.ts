@@ -6,11 +6,11 @@ import type { DB } from '../db'
 import { dataVersion, readsCommitted, statement } from '../db'
 import { DEVICE_COLUMNS, DEVICE_JOINS, deviceRecord } from '../routes/device_record'
 import type { StaffUser } from './auth'
-import { boundingBox, cycleText, DAY, DUE_SQL, openWindow, periodStarts, registerDistance, type Cycle, type PatrolKind } from './patrol_flow'
+import { boundingBox, cycleText, DAY, DUE_SQL, openWindow, periodStarts, registerDistance, type Cycle, type PatrolKind, type PlanProgress } from './patrol_flow'
 import { pageOf, withoutAbsent, type PageOf } from './reply'
 import { likeText } from './wire'
 
-type Row = Record<string, any>
+type Row = Record<string, unknown>
 
 /** WITH clause of a location and every location below it, as `sub`. */
 const SUBTREE = 'WITH RECURSIVE sub(id) AS (SELECT @location UNION ALL SELECT c.id FROM locations c JOIN sub ON c.pid = sub.id) '
@@ -167,6 +167,17 @@ function textDate(ms: number): string {
   return `${t.getUTCFullYear()}-${p(t.getUTCMonth() + 1)}-${p(t.getUTCDate())}`
 }
 
+/** The plan's progress columns of a row selected with PLAN_COLUMNS (NOT NULL but `done_period`). */
+function planProgress(r: Row): PlanProgress {
+  return {
+    cycle: r.plan_cycle as Cycle,
+    frequency: r.plan_frequency as number,
+    start_at: r.plan_start as number,
+    done_period: r.plan_done_period as number | null,
+    done_count: r.plan_done_count as number,
+  }
+}
+
 function unitName(r: Row): string {
   return `${r.site_parent_name ?? ''}-${r.site_name ?? ''}`
 }
@@ -178,8 +189,9 @@ function unitName(r: Row): string {
  * since it ended (1 on the day after its last day).
  */
 export function planRecord(r: Row, now: number): Row {
-  const cycle = r.plan_cycle as Cycle
-  const window = openWindow({ cycle, frequency: r.plan_frequency, start_at: r.plan_start, done_period: r.plan_done_period, done_count: r.plan_done_count }, now)
+  const progress = planProgress(r)
+  const { cycle } = progress
+  const window = openWindow(progress, now)
   const rec: Row = {
     id: r.plan_id,
     code: r.plan_code,
@@ -209,6 +221,7 @@ export function planDetail(r: Row, now: number): Row {
 
 /** A due device with its plan's content, as the nearby list and the device sheet read it. */
 export function nearbyRecord(r: Row): Row {
+  const { frequency, cycle } = planProgress(r)
   const rec: Row = {
     ...deviceRecord(r),
     id: r.plan_id,
@@ -217,7 +230,7 @@ export function nearbyRecord(r: Row): Row {
     siteParentName: r.site_parent_name,
     unitName: unitName(r),
     content: r.content_text,
-    cycle: cycleText(r.plan_frequency, r.plan_cycle),
+    cycle: cycleText(frequency, cycle),
   }
   if (typeof r.distance === 'number') rec.distance = Math.round(r.distance)
   return withoutAbsent(rec)

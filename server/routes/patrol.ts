@@ -234,7 +234,9 @@ export default function routes(app: FastifyInstance, { db, now }: ServerContext)
     const q = new PatrolQuery('patrol_contents c JOIN patrol_procedures pr ON pr.id = c.procedure_id', `c.*, pr.system_name, pr.type_name, pr.item, ${plan} AS plan_id`, 'c.sort, c.id')
     q.and('pr.id = @procedure AND pr.kind = @kind', { procedure, kind })
     if (deviceId != null) q.and(`${plan} IS NOT NULL`, { device: deviceId, me: staff.id })
-    return q.rows(db, 0, 200).map((r) => {
+    // The columns selected above; `plan_id` is null without a device or a plan.
+    const rows = q.rows(db, 0, 200) as { id: number; content: string; cycle: string; frequency: number; system_name: string; type_name: string; item: string; plan_id: number | null }[]
+    return rows.map((r) => {
       const item: Record<string, unknown> = { id: r.id, content: r.content, cycle: cycleText(r.frequency, r.cycle), itsSystem: r.system_name, device: r.type_name, item: r.item }
       if (r.plan_id != null) item.planId = r.plan_id
       return item

@@ -1,4 +1,4 @@
-export interface HttpReply<T = any> {
+export interface HttpReply<T = unknown> {
   status: number
   headers: Headers
   data: T

@@ -2,7 +2,7 @@
  * The device record (`OmmDeviceAccount`) as the back end sends it: a string-keyed map
  * read by key, with the texts and colours the device screens derive from it.
  */
-export type JsonMap = Record<string, any>
+export type JsonMap = Record<string, unknown>
 
 /** A device status and the colour (ARGB) the ledger writes it in; tested in this order. */
 export const DeviceStatus: readonly [string, number][] = [
@@ -55,8 +55,8 @@ export function modelMakerText(rec: JsonMap): string {
 
 /** The location "above-location" of a record with `ommDeviceSite2`, else null. */
 export function siteText(rec: JsonMap): string | null {
-  const s = rec.ommDeviceSite2
-  if (s == null || typeof s !== 'object') return null
+  if (rec.ommDeviceSite2 == null || typeof rec.ommDeviceSite2 !== 'object') return null
+  const s = rec.ommDeviceSite2 as JsonMap
   return `${text(s.parentName)}-${text(s.name)}`
 }
 

@@ -63,7 +63,8 @@ export class AmapWebGeocoder implements ReverseGeocoder {
 export class StandInGeocoder implements ReverseGeocoder {
   async regeo(latitude: number, longitude: number): Promise<string | null> {
     const r = await httpHelp.get('/geocode/regeo', { params: { latitude, longitude } })
-    const a = r.data?.code === 0 ? r.data?.data?.address : null
+    const body = r.data as { code?: unknown; data?: { address?: unknown } | null } | null
+    const a = body?.code === 0 ? body.data?.address : null
     return typeof a === 'string' && a ? a : null
   }
 }

@@ -27,8 +27,8 @@ export abstract class DeviceListLogic extends Logic {
   protected readArgs(): JsonMap {
     const a = (this.args && typeof this.args === 'object' ? this.args : {}) as JsonMap
     this.pId = a.pId ?? null
-    this.deviceName = a.deviceName ?? null
-    this.deviceType = a.deviceType ?? null
+    this.deviceName = typeof a.deviceName === 'string' ? a.deviceName : null
+    this.deviceType = typeof a.deviceType === 'string' ? a.deviceType : null
     this.tag = typeof a.tag === 'string' ? a.tag : null
     return a
   }

@@ -42,7 +42,7 @@ export class QueryDevice2Logic extends DeviceListLogic {
 
   /** The applicant's buttons show while the request can still be changed. */
   canEdit(row: JsonMap): boolean {
-    return this.applicant && !LOCKED.includes(row.status)
+    return this.applicant && !(typeof row.status === 'string' && LOCKED.includes(row.status))
   }
 
   override request(page: number): { path: string; params: Record<string, unknown> } {

@@ -2,6 +2,7 @@ import { shallowRef } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
+import type { MovoltUserInfo } from '@/bean/movolt_user_info'
 import type { JsonMap } from '../device_record'
 import { locationChildren } from '../common/location_tree'
 import { signedInUser } from '../common/user_info'
@@ -10,7 +11,7 @@ export const PICK_LOCATION = '选择位置'
 
 /** The location picker: walks down the tree from the user's own location; a long press chooses. */
 export class SelectAddressLogic extends Logic {
-  readonly userInfo: JsonMap | null = signedInUser()
+  readonly userInfo: MovoltUserInfo | null = signedInUser()
   /** The nodes shown, kept exactly as the back end sent them. */
   readonly list = shallowRef<JsonMap[]>([])
   /** Only the reply to the newest request may change the list. */

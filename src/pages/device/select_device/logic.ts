@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { Logic, nav } from '@/platform/nav'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
+import type { MovoltUserInfo } from '@/bean/movolt_user_info'
 import type { JsonMap } from '../device_record'
 import { locationChildren } from '../common/location_tree'
 import { signedInUser } from '../common/user_info'
@@ -13,7 +14,7 @@ export const DEVICE_LIST_ROUTE = '/device/queryDevicePage'
  * over to the ledger list in the mode "选择设备" and closes with its result.
  */
 export class SelectDeviceLogic extends Logic {
-  readonly userInfo: JsonMap | null = signedInUser()
+  readonly userInfo: MovoltUserInfo | null = signedInUser()
   readonly deviceName = ref('')
   readonly list = shallowRef<JsonMap[]>([])
   pId: unknown = null

@@ -5,7 +5,7 @@ import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { AmapLocationUtil, type LocationFix } from '@/utils/amap_location_util'
 import { PermissionUtil } from '@/utils/permission_util'
-import { failText, isSuccessReply, replyMsg } from '@/pages/weixiu/common/work_order'
+import { failText, isSuccessReply, mapOf, replyMsg } from '@/pages/weixiu/common/work_order'
 import { ResultFormLogic } from '../common/result_form'
 import { orEmpty, RESULT_SAVED, type JsonMap, type PatrolKind } from '../common/patrol'
 
@@ -111,7 +111,7 @@ export class InspectionDetailTemporaryLogic extends ResultFormLogic {
         maintancePicPath: picPath,
         remark: this.remarkController.value,
         deviceName: plan.deviceName,
-        proceduresId: plan.curingInspection?.id,
+        proceduresId: mapOf(plan.curingInspection).id,
         flag: 1,
         type: this.tag,
         longitude: this.longitude,

@@ -4,6 +4,7 @@ import { HttpHelp, httpHelp } from '@/http/http_help'
 import { DateSelectMode, PickerUtil } from '@/widgets/picker_util'
 import { readPage } from '@/widgets/paged_list/paged_list_controller'
 import { FilteredListLogic } from '../common/filtered_list'
+import { pickLocation } from '@/pages/weixiu/common/work_order'
 import { kindWord, type JsonMap } from '../common/patrol'
 
 /** Once per cycle, 1次/日 first (the default); the plans are made with these frequencies only. */
@@ -63,10 +64,10 @@ export class InspectionOkLogic extends FilteredListLogic {
   }
 
   async pickSite(): Promise<void> {
-    const r = await nav.toNamed<JsonMap>('/device/selectAddress')
-    if (!r || r.title !== '选择位置' || !r.value || typeof r.value !== 'object') return
-    this.siteController.value = r.value.name == null ? '' : String(r.value.name)
-    this.deviceSiteId = r.value.id ?? ''
+    const node = await pickLocation()
+    if (!node) return
+    this.siteController.value = node.name == null ? '' : String(node.name)
+    this.deviceSiteId = node.id ?? ''
   }
 
   /** Empties the panel; every condition it shows empty (the frequency too) is forgotten. */

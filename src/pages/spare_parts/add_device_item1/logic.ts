@@ -4,7 +4,7 @@ import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { ToastUtils } from '@/utils/toast'
 import { PickerUtil } from '@/widgets/picker_util'
-import { orEmpty } from '@/pages/weixiu/common/work_order'
+import { orEmpty, pickLocation } from '@/pages/weixiu/common/work_order'
 import { wholeQuantity } from '../common/catalogue'
 import { PartLineEditorLogic } from '../common/part_line_editor'
 import type { JsonMap } from '../common/stock_order'
@@ -61,10 +61,10 @@ export class AddDeviceItem1Logic extends PartLineEditorLogic {
   }
 
   async pickSite(): Promise<void> {
-    const r = await nav.toNamed<JsonMap>('/device/selectAddress')
-    if (!r || r.title !== '选择位置' || !r.value || typeof r.value !== 'object') return
-    this.siteId = r.value.id
-    this.site.value = `${orEmpty(r.value.parentName)}-${orEmpty(r.value.name)}`
+    const node = await pickLocation()
+    if (!node) return
+    this.siteId = node.id
+    this.site.value = `${orEmpty(node.parentName)}-${orEmpty(node.name)}`
   }
 
   pickState(): void {

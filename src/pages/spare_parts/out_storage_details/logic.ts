@@ -1,10 +1,9 @@
 import { ref, shallowRef } from 'vue'
-import { nav } from '@/platform/nav'
 import { HttpHelp, httpHelp } from '@/http/http_help'
 import { Log } from '@/platform/log'
 import { PickerUtil } from '@/widgets/picker_util'
 import { readPage } from '@/widgets/paged_list/paged_list_controller'
-import { formatDateTime, orEmpty } from '@/pages/weixiu/common/work_order'
+import { formatDateTime, orEmpty, pickLocation } from '@/pages/weixiu/common/work_order'
 import { partTree, showPartPicker, type PartTree } from '../common/catalogue'
 import { FilteredListLogic } from '../common/filtered_list'
 import { loadOptions, warehouseFilterOptions, type JsonMap } from '../common/stock_order'
@@ -79,9 +78,9 @@ export class OutStorageDetailsLogic extends FilteredListLogic {
     PickerUtil.showSinglePicker(this.types.value, (t) => (this.typeField.value = t))
   }
   async pickSite(): Promise<void> {
-    const r = await nav.toNamed<JsonMap>('/device/selectAddress')
-    if (!r || r.title !== '选择位置' || !r.value || typeof r.value !== 'object') return
-    this.weizhiController.value = `${orEmpty(r.value.parentName)}-${orEmpty(r.value.name)}`
+    const node = await pickLocation()
+    if (!node) return
+    this.weizhiController.value = `${orEmpty(node.parentName)}-${orEmpty(node.name)}`
   }
 
   protected takeFilter(): void {

@@ -4,7 +4,7 @@ import { HttpHelp, httpHelp } from '@/http/http_help'
 import { ToastUtils } from '@/utils/toast'
 import { Log } from '@/platform/log'
 import { PickerUtil } from '@/widgets'
-import { OUTREACH_STAGE1, OUTREACH_STAGE2, replyMsg, type JsonMap } from '@/pages/weixiu/common/work_order'
+import { OUTREACH_STAGE1, OUTREACH_STAGE2, replyMsg, type JsonMap, type ReplyBody } from '@/pages/weixiu/common/work_order'
 import { sendStep } from '@/pages/weixiu/common/send_step'
 
 /** The fields each stage of the outreach form fills, in screen order. */
@@ -79,7 +79,8 @@ export class AddExternalOrderLogic extends Logic {
     try {
       const r = await httpHelp.get('/systemSetting/findAllMaintenancecUnitList', { switchBaseUrl: HttpHelp.tessorUrl })
       if (this.closed) return
-      if (r.data?.code === 0 && Array.isArray(r.data.data)) this.units.value = r.data.data
+      const body = r.data as ReplyBody
+      if (body?.code === 0 && Array.isArray(body.data)) this.units.value = body.data as MaintenanceUnit[]
     } catch (e) {
       Log.e(e)
     }
@@ -89,9 +90,10 @@ export class AddExternalOrderLogic extends Logic {
     try {
       const r = await httpHelp.get('/outreachRepairOrder/findById', { params: { id: this.id }, switchBaseUrl: HttpHelp.tessorUrl })
       if (this.closed) return
-      const d = r.data?.data
-      if (r.data?.code !== 0 || !d || typeof d !== 'object' || Array.isArray(d)) {
-        ToastUtils.toast(replyMsg(r.data) ?? '获取数据失败!')
+      const body = r.data as ReplyBody
+      const d = body?.data
+      if (body?.code !== 0 || !d || typeof d !== 'object' || Array.isArray(d)) {
+        ToastUtils.toast(replyMsg(body) ?? '获取数据失败!')
         return
       }
       this.data.value = { ...this.data.value, ...d }

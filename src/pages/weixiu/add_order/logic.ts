@@ -7,7 +7,7 @@ import type { MovoltUserInfo } from '@/bean/movolt_user_info'
 import { currentUser } from '../common/session'
 import { PhotoFormLogic, loadFaultTypes } from '../common/photo_form'
 import { sendStep } from '../common/send_step'
-import { formatLocal, orEmpty, type JsonMap } from '../common/work_order'
+import { formatLocal, mapOf, orEmpty, type JsonMap } from '../common/work_order'
 
 /** The optional route argument: a device to report, and a fault description. */
 export interface AddOrderArguments {
@@ -70,7 +70,7 @@ export class AddOrderLogic extends PhotoFormLogic {
     const v = r.value as JsonMap
     this.deviceNameController.value = orEmpty(v.deviceName)
     this.deviceCodeController.value = orEmpty(v.deviceId)
-    this.installationSiteController.value = `${orEmpty(v.ommDeviceSite2?.parentName)}-${orEmpty(v.ommDeviceSite2?.name)}`
+    this.installationSiteController.value = `${orEmpty(mapOf(v.ommDeviceSite2).parentName)}-${orEmpty(mapOf(v.ommDeviceSite2).name)}`
     this.subordinateSystemController.value = orEmpty(v.itsSystem)
   }
 

@@ -3,7 +3,15 @@ import { nav } from '@/platform/nav'
 import { sp } from '@/platform/storage/kv'
 
 /** A record from the back end, read by key. */
-export type JsonMap = Record<string, any>
+export type JsonMap = Record<string, unknown>
+
+/** A nested record read by key; an absent value or one that is not a record reads as the empty record. */
+export function mapOf(v: unknown): JsonMap {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as JsonMap) : {}
+}
+
+/** The envelope the back end's replies come in: `code` 0 on success, a `msg`, the payload `data`. */
+export type ReplyBody = { code?: unknown; msg?: unknown; data?: unknown } | null | undefined
 
 /** A repair work order as the order lists serve it; passed whole between the order pages. */
 export type WorkOrder = JsonMap

@@ -3,7 +3,7 @@ import { Logic } from '@/platform/nav'
 import { HttpHelp, errorMsg, httpHelp } from '@/http/http_help'
 import { ToastUtils } from '@/utils/toast'
 import { Log } from '@/platform/log'
-import { replyMsg, type JsonMap } from '@/pages/weixiu/common/work_order'
+import { replyMsg, type JsonMap, type ReplyBody } from '@/pages/weixiu/common/work_order'
 
 export interface DetailCard {
   key: 'notice' | 'repair' | 'acceptance'
@@ -76,9 +76,10 @@ export class ExternalDetailLogic extends Logic {
     try {
       const r = await httpHelp.get('/outreachRepairOrder/findById', { params: { id: this.id }, switchBaseUrl: HttpHelp.tessorUrl })
       if (this.closed) return
-      const d = r.data?.data
-      if (r.data?.code !== 0 || !d || typeof d !== 'object' || Array.isArray(d)) {
-        ToastUtils.toast(replyMsg(r.data) ?? '获取数据失败!')
+      const body = r.data as ReplyBody
+      const d = body?.data
+      if (body?.code !== 0 || !d || typeof d !== 'object' || Array.isArray(d)) {
+        ToastUtils.toast(replyMsg(body) ?? '获取数据失败!')
         return
       }
       this.data.value = { ...this.data.value, ...d }

@@ -3,7 +3,7 @@ import { Logic, nav } from '@/platform/nav'
 import { HttpHelp, errorMsg, httpHelp } from '@/http/http_help'
 import { ToastUtils } from '@/utils/toast'
 import { Log } from '@/platform/log'
-import { replyMsg, type JsonMap } from '@/pages/weixiu/common/work_order'
+import { replyMsg, type JsonMap, type ReplyBody } from '@/pages/weixiu/common/work_order'
 import { sendStep } from '@/pages/weixiu/common/send_step'
 
 /** The audit progress text of an application's `status`. */
@@ -80,15 +80,17 @@ export class RepairFeesLogic extends Logic {
     try {
       const r = await httpHelp.post('/deviceMaintenance/addDeviceMaintenanceCost', { faultId: this.orderId }, { switchBaseUrl: HttpHelp.tessorUrl })
       if (seq !== this.loadSeq) return
-      const data = r.data?.data
-      if (r.data?.code !== 0 || !data || typeof data !== 'object') {
-        if (!this.loaded.value) ToastUtils.toast(replyMsg(r.data) ?? '获取数据失败！')
+      const body = r.data as ReplyBody
+      const data = body?.data
+      if (body?.code !== 0 || !data || typeof data !== 'object') {
+        if (!this.loaded.value) ToastUtils.toast(replyMsg(body) ?? '获取数据失败！')
         return
       }
       // The reply is the whole application: a key it leaves out has no value any more
       // (a refusal cleared by a new submission), so nothing of the previous reply is kept.
-      this.fees.value = { ...data }
-      this.reason.value = typeof data.faultCause === 'string' ? data.faultCause : ''
+      const fees = data as JsonMap
+      this.fees.value = { ...fees }
+      this.reason.value = typeof fees.faultCause === 'string' ? fees.faultCause : ''
     } catch (e) {
       if (seq !== this.loadSeq) return
       Log.e(e)
