@@ -284,3 +284,112 @@ describe('repair-cost applications', () => {
     await allRefused(writes(a))
   })
 })
+
+describe('costs and parts of a work order whose repair is over', () => {
+  type Over = '验收合格' | '结案' | '误报'
+  const SP = '/managementOnSpareParts'
+  let seq = 0
+
+  /** An order of weixiu1 still being worked on, and the step that ends its repair (a system order ends as a false alarm). */
+  const working = (over: Over) => {
+    const id = f.orderAt(over === '误报' ? '系统自检中' : '维修中')
+    return { id, finish: () => f.repairTo(id, over) }
+  }
+  const openCost = (faultId: number) => f.as.weixiu1.post('/deviceMaintenance/addDeviceMaintenanceCost', { faultId })
+  const costLine = (costRequstId: number, extra: Record<string, string | number> = {}) =>
+    f.as.weixiu1.get('/deviceMaintenance/addCostAccessories', { mountingsName: '螺栓', price: '2', count: '3', specification: '', unit: '个', costRequstId, ...extra })
+  const requisition = (faultId: number) =>
+    f.as.weixiu1.post(`${SP}/stockorderoutAdd`, { orderCode: `LY2026061800${++seq}`, storeCode: STORE, type: '领用', stockOutManMan: '李明', ommDeviceFaultId: faultId })
+  const partLine = (code: string, part: number, extra: Record<string, string | number> = {}) =>
+    f.as.weixiu1.post(`${SP}/ommStockoutorderdetailAdd`, { outOrderId: code, storeCode: STORE, ommStandBytype: part, count: '1', spareStatus: '全新', price: '10', ...extra })
+
+  const OVER: [name: string, over: Over, reason: string][] = [
+    ['accepted, before its closing', '验收合格', '工单已验收'],
+    ['closed', '结案', '工单已结案'],
+    ['closed as a false alarm', '误报', '工单已按误报关闭'],
+  ]
+
+  it.each(OVER)('an order %s takes no new cost application nor requisition', async (_name, over, reason) => {
+    const o = working(over)
+    o.finish()
+    await allRefused([
+      ['open a cost application', () => openCost(o.id)],
+      ['open a requisition', () => requisition(o.id)],
+    ])
+    expect((await openCost(o.id)).body.msg).toBe(`${reason}，不能再申请维修费用`)
+    expect((await requisition(o.id)).body.msg).toBe(`${reason}，不能再领用备件`)
+  })
+
+  it.each(OVER)('on an order %s, the draft application and the unaudited requisition of its repair are frozen; the requisition still goes through its audit', async (_name, over, reason) => {
+    const part = f.stockedPart(5)
+    const o = working(over)
+    const cost = (await openCost(o.id)).body.data
+    expect((await costLine(cost.id)).body.code).toBe(0)
+    const costLineId = f.row('SELECT id FROM cost_accessories WHERE request_id = ?', cost.id).id as number
+    const req = (await requisition(o.id)).body
+    expect((await partLine(req.orderCode, part)).body.id).toBeGreaterThan(0)
+    const reqLine = f.row('SELECT id FROM stock_out_lines WHERE order_id = ?', req.id).id as number
+    o.finish()
+
+    // An existing application is still shown, unchanged.
+    const shown = await openCost(o.id)
+    expect(shown.body.data).toMatchObject({ id: cost.id, cost: 6 })
+    const head = { id: req.id, orderCode: req.orderCode, storeCode: STORE, type: '领用', stockOutManMan: '王强', ommDeviceFaultId: o.id }
+    await allRefused([
+      ['add a cost line', () => costLine(cost.id)],
+      ['change the cost line', () => costLine(cost.id, { id: costLineId, count: '9' })],
+      ['write the cause', () => f.as.weixiu1.get('/deviceMaintenance/writeDeviceMaintenanceCost', { faultId: o.id, faultCause: '迟到的原因' })],
+      ['submit the application', () => f.as.weixiu1.post('/deviceMaintenance/submitAudit', { 'ids[]': cost.id, faultCause: '迟到的提交' })],
+      ['save the requisition', () => f.as.weixiu1.post(`${SP}/stockorderoutAdd`, head)],
+      ['add a part', () => partLine(req.orderCode, part)],
+      ['change the part line', () => partLine(req.orderCode, part, { id: reqLine, count: '2' })],
+      ['delete the part line', () => f.as.weixiu1.del(`${SP}/ommStockoutorderdetailDelete`, { id: reqLine })],
+    ])
+    expect((await costLine(cost.id)).body.msg).toBe(`${reason}，维修费用申请不能修改`)
+    expect((await partLine(req.orderCode, part)).body.msg).toBe(`${reason}，出库单不能修改`)
+
+    // The requisition waits for its audit: it is decided, saved once more as the form does, and booked.
+    expect((await f.as.kezhang.post(`${SP}/OmmStockoutorderCheck`, { id: req.id, status: '同意', opinion: '同意' })).body.code).toBe(0)
+    expect((await f.as.weixiu1.post(`${SP}/stockorderoutAdd`, head)).body.id).toBe(req.id)
+    expect((await f.as.weixiu1.post(`${SP}/OmmStockoutorder1DataAdd2`, { id: req.id })).body.code).toBe(0)
+    expect(f.row('SELECT status, stock_out_man FROM stock_out_orders WHERE id = ?', req.id)).toEqual({ status: '已出库', stock_out_man: '李明' })
+  })
+
+  it('an application under audit when the order is closed is still decided, and a refusal then does not reopen it', async () => {
+    const a = await f.costApplication('3.5')
+    f.repairTo(a.faultId, '结案')
+    const audit = (status: string) => f.as.admin.post('/backOffice/costAudit', { id: a.id, status })
+    expect((await audit('同意')).body.code).toBe(0)
+    expect((await audit('驳回')).body.code).toBe(0)
+    expect(f.row('SELECT status, refuse_flag FROM repair_cost_requests WHERE id = ?', a.id)).toEqual({ status: 1, refuse_flag: 1 })
+    await allRefused([
+      ['correct a line', () => costLine(a.id, { id: a.line, price: '3' })],
+      ['submit again', () => f.as.weixiu1.post('/deviceMaintenance/submitAudit', { 'ids[]': a.id, faultCause: '再提交' })],
+    ])
+  })
+
+  it.each([
+    ['in repair', () => f.orderAt('维修中')],
+    ['awaiting its acceptance', () => f.orderAt('维修完成')],
+    ['awaiting its self-check', () => f.orderAt('系统自检中')],
+    [
+      'sent back by a rejected closing',
+      () => {
+        const id = f.orderAt('验收合格')
+        f.orders.closeCase(f.user('admin'), id, false, '记录不全')
+        return id
+      },
+    ],
+  ] as const)('an order %s takes a cost application and a requisition with their lines', async (_name, make) => {
+    const part = f.stockedPart(5)
+    const id = make()
+    const cost = await openCost(id)
+    expect(cost.body.code).toBe(0)
+    expect((await costLine(cost.body.data.id)).body.code).toBe(0)
+    expect(f.row('SELECT cost FROM repair_cost_requests WHERE id = ?', cost.body.data.id).cost).toBe(6)
+    const req = (await requisition(id)).body
+    expect(req).toMatchObject({ ommDeviceFaultId: id, status: '待添加' })
+    expect((await partLine(req.orderCode, part)).body.id).toBeGreaterThan(0)
+    expect(f.row('SELECT status FROM stock_out_orders WHERE id = ?', req.id).status).toBe('未出库')
+  })
+})

@@ -103,15 +103,25 @@ export class Fixtures {
     o.respond(w1, id)
     o.arrive(repairer, id, { imgPaths: '/p/a.jpg', lat: '31.1', lng: '121.3' })
     if (stage === '维修中') return id
+    this.repairTo(id, stage)
+    return id
+  }
+
+  /** Walks an order of weixiu1 in repair on to a later stage; a system order to 误报 from any open status. */
+  repairTo(id: number, stage: '维修完成' | '验收合格' | '结案' | '系统自检中' | '系统自检合格' | '误报'): void {
+    const o = this.orders
+    const chief = this.user('kezhang')
+    const repairer = { staff: this.user('weixiu1'), contractor: null }
+    const system = this.row('SELECT order_source FROM work_orders WHERE id = ?', id).order_source === '系统报修'
+    if (stage === '误报') return o.falseAlarm(chief, id, 3, '设备正常')
     o.complete(repairer, id, { status: system ? '系统自检中' : '维修完成', procedure: '修好了', label: '已修复', imgPaths: '/p/m.jpg' })
-    if (stage === '维修完成' || stage === '系统自检中') return id
+    if (stage === '维修完成' || stage === '系统自检中') return
     if (stage === '系统自检合格') {
       o.selfCheck(this.user('admin'), id)
-      return id
+      return
     }
     o.accept(chief, id, { status: '验收合格', reason: '好', imgPaths: null })
     if (stage === '结案') o.closeCase(this.user('admin'), id, true, '同意结案')
-    return id
   }
 
   /** A new catalogue part with `count` pieces at 10 yuan in the store, booked through a stock-in order. */

@@ -300,7 +300,14 @@ export class ImService {
       if (to.groupID !== undefined) {
         this.requireMember(to.groupID, sender)
         msg = this.store.newMessage({ msgId, convKey: groupKey(to.groupID), sender, groupId: to.groupID, elemType, elem, priority }, now)
-        for (const u of this.store.members(to.groupID)) parties.push({ user: u, conversationId: 'group_' + to.groupID, isNew: false })
+        const members = this.store.members(to.groupID)
+        // What a blocked member says never reaches the one who blocked him, in the group neither;
+        // the group's own notices (who joined, left, what changed) reach every member.
+        const blockers = elemType === Elem.GROUP_TIPS ? new Set<string>() : this.store.blockersOf(sender, members)
+        for (const u of members) {
+          if (u !== sender && blockers.has(u)) this.store.withhold(u, msg.seq)
+          else parties.push({ user: u, conversationId: 'group_' + to.groupID, isNew: false })
+        }
       } else {
         if (!this.store.userExists(to.userID)) fail(Code.NO_SUCH_USER, '用户不存在')
         if (this.store.blocks(to.userID, sender)) failBlocked('消息发送失败')

@@ -59,6 +59,8 @@ export type Json = Record<string, unknown>
 export const c2cKey = (a: string, b: string) => 'c2c:' + [a, b].sort().join('|')
 export const groupKey = (g: string) => 'group:' + g
 const seconds = (ms: number) => Math.floor(ms / 1000)
+/** A condition on a message `m` with the viewer as its parameter: not withheld from him. */
+const VISIBLE = 'NOT EXISTS (SELECT 1 FROM im_withheld w WHERE w.user_id = ? AND w.seq = m.seq)'
 
 /** Element field names as the phone reads them, by element type. */
 const ELEM_FIELD: Record<number, string> = {
@@ -108,6 +110,13 @@ export class ImStore {
   /** Whether `owner` has put `sender` on his blacklist: then nothing from `sender` reaches him. */
   blocks(owner: string, sender: string): boolean {
     return this.sql('SELECT 1 FROM im_blacklist WHERE owner = ? AND blocked = ?').get(owner, sender) != null
+  }
+
+  /** Who of these users have put `sender` on their blacklist. */
+  blockersOf(sender: string, users: string[]): Set<string> {
+    const owners = (this.sql('SELECT owner FROM im_blacklist WHERE blocked = ?').all(sender) as { owner: string }[]).map((r) => r.owner)
+    const among = new Set(users)
+    return new Set(owners.filter((o) => among.has(o)))
   }
 
   userExists(userId: string): boolean {
@@ -272,9 +281,13 @@ export class ImStore {
   history(viewer: string, conversationId: string, convKey: string, count: number, beforeSeq: number | null): MessageRow[] {
     const conv = this.conversationRow(viewer, conversationId)
     const from = conv?.clear_seq ?? 0
-    return this.db
-      .prepare('SELECT * FROM im_messages WHERE conv_key = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?')
-      .all(convKey, from, beforeSeq ?? Number.MAX_SAFE_INTEGER, count) as MessageRow[]
+    return this.sql(`SELECT * FROM im_messages m WHERE conv_key = ? AND seq > ? AND seq < ? AND ${VISIBLE} ORDER BY seq DESC LIMIT ?`).all(
+      convKey,
+      from,
+      beforeSeq ?? Number.MAX_SAFE_INTEGER,
+      viewer,
+      count,
+    ) as MessageRow[]
   }
 
   // ---- conversations
@@ -295,6 +308,12 @@ export class ImStore {
     }
     this.sql('UPDATE im_conversations SET hidden = 0, updated_at = ? WHERE owner = ? AND conversation_id = ?').run(now, owner, conversationId)
     return cur.hidden === 1
+  }
+
+  /** The newest message of a conversation that its owner may see, after `after`. */
+  lastVisibleSeq(owner: string, convKey: string, after = 0): number {
+    const r = this.sql(`SELECT MAX(seq) AS s FROM im_messages m WHERE conv_key = ? AND seq > ? AND ${VISIBLE}`).get(convKey, after, owner) as { s: number | null }
+    return r.s ?? 0
   }
 
   lastSeq(convKey: string, after = 0): number {
@@ -324,16 +343,20 @@ export class ImStore {
   }
 
   unreadCount(c: ConvRow): number {
-    const r = this.db
-      .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE conv_key = ? AND seq > ? AND seq > ? AND sender != ?')
-      .get(c.conv_key, c.read_seq, c.clear_seq, c.owner) as { n: number }
+    const r = this.sql(`SELECT COUNT(*) AS n FROM im_messages m WHERE conv_key = ? AND seq > ? AND seq > ? AND sender != ? AND ${VISIBLE}`).get(
+      c.conv_key,
+      c.read_seq,
+      c.clear_seq,
+      c.owner,
+      c.owner,
+    ) as { n: number }
     return r.n
   }
 
   renderConversation(c: ConvRow): Json {
-    const lastRow = this.db
-      .prepare('SELECT * FROM im_messages WHERE conv_key = ? AND seq > ? ORDER BY seq DESC LIMIT 1')
-      .get(c.conv_key, c.clear_seq) as MessageRow | undefined
+    const lastRow = this.sql(`SELECT * FROM im_messages m WHERE conv_key = ? AND seq > ? AND ${VISIBLE} ORDER BY seq DESC LIMIT 1`).get(c.conv_key, c.clear_seq, c.owner) as
+      | MessageRow
+      | undefined
     const isGroup = c.conversation_id.startsWith('group_')
     const base: Json = {
       conversationID: c.conversation_id,
@@ -361,7 +384,7 @@ export class ImStore {
   /** The owner's visible conversations, newest first; paged by position. */
   conversations(owner: string, offset: number, count: number): { list: Json[]; total: number } {
     const rows = this.sql('SELECT * FROM im_conversations WHERE owner = ? AND hidden = 0').all(owner) as ConvRow[]
-    const withLast = rows.map((r) => ({ r, last: this.lastSeq(r.conv_key, r.clear_seq) }))
+    const withLast = rows.map((r) => ({ r, last: this.lastVisibleSeq(owner, r.conv_key, r.clear_seq) }))
     withLast.sort((a, b) => b.last - a.last || b.r.updated_at - a.r.updated_at)
     return { list: withLast.slice(offset, offset + count).map((x) => this.renderConversation(x.r)), total: withLast.length }
   }
@@ -370,6 +393,11 @@ export class ImStore {
 
   queue(userId: string, seq: number): void {
     this.sql('INSERT OR IGNORE INTO im_inbox (user_id, seq) VALUES (?, ?)').run(userId, seq)
+  }
+
+  /** Keeps a group message from one member for good: he blocked its sender. */
+  withhold(userId: string, seq: number): void {
+    this.sql('INSERT OR IGNORE INTO im_withheld (user_id, seq) VALUES (?, ?)').run(userId, seq)
   }
 
   delivered(userId: string, seq: number): void {

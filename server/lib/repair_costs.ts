@@ -2,7 +2,8 @@
  * Cost applications for the accessories of a repair. The server keeps every total:
  * a line's is its price times its count, the application's is the sum of its lines.
  * An application can be changed before it is submitted and after it was refused;
- * while it is under audit, or once approved, it is read-only.
+ * while it is under audit, or once approved, it is read-only; so it is once its order's
+ * repair is over, when one under audit still goes through its audit.
  */
 import type { DB } from '../db'
 import type { StaffUser } from './auth'
@@ -10,6 +11,7 @@ import { OWN_REQUEST, refuseOwnApproval } from './flow_rules'
 import { cstText, refuse, withoutAbsent } from './reply'
 import { atMost, decimalCount, MAX_MONEY, money } from './amounts'
 import { loadOrder, type OrderRow } from './work_order_record'
+import { repairOver } from './work_order_flow'
 
 interface CostRow {
   id: number
@@ -96,6 +98,8 @@ export function openCost(db: DB, staff: StaffUser, faultId: number | null): Reco
     const existing = byFault(db, order.id)
     if (existing) return costMap(db, existing)
     if (!worksOn(db, staff, order)) refuse('该工单暂无维修费用申请')
+    const over = repairOver(order)
+    if (over) refuse(`${over}，不能再申请维修费用`)
     const dept = db.prepare('SELECT d.name FROM users u LEFT JOIN departments d ON d.id = u.department_id WHERE u.id = ?').get(staff.id) as { name: string | null } | undefined
     const time = order.maintenance_time ?? cstText()
     db.prepare('INSERT INTO repair_cost_requests (fault_id, department, create_time, applicant_id) VALUES (?, ?, ?, ?)').run(order.id, dept?.name ?? null, time, staff.id)
@@ -108,6 +112,9 @@ function mayChange(db: DB, staff: StaffUser, r: CostRow): void {
   const order = loadOrder(db, r.fault_id)
   if (!worksOn(db, staff, order)) refuse('您不是该工单的维修人员')
   if (!editable(r)) refuse(r.refuse_flag === 0 || r.status === 3 ? '费用申请已审批，不能修改' : '费用申请审核中，不能修改')
+  // The order is read in the caller's transaction: an acceptance in between is seen here.
+  const over = repairOver(order)
+  if (over) refuse(`${over}，维修费用申请不能修改`)
 }
 
 function cause(text: string | null): string {

@@ -11,6 +11,7 @@ import { cstText, forbidden, refuse } from './reply'
 import { readTime } from './dates'
 import { money, wholeCount } from './amounts'
 import { checkRule, limitedText, required, stepsInTransactions } from './flow_rules'
+import { repairOver } from './work_order_flow'
 
 export type StockKind = 'in' | 'out'
 
@@ -165,6 +166,17 @@ export class StockFlow {
     return o
   }
 
+  /**
+   * Refuses a change of a work order's requisition once that order's repair is over; the
+   * status is read in the step's own transaction. Its audit, booking and withdrawal go on.
+   */
+  private repairGoesOn(kind: StockKind, order: Pick<StockOrderRow, 'omm_device_fault_id'>): void {
+    if (kind !== 'out' || order.omm_device_fault_id == null) return
+    const wo = this.db.prepare('SELECT status, close_people FROM work_orders WHERE id = ?').get(order.omm_device_fault_id) as { status: string; close_people: string | null } | undefined
+    const over = wo && repairOver(wo)
+    if (over) refuse(`${over}，出库单不能修改`)
+  }
+
   loadByCode(kind: StockKind, code: string | null): StockOrderRow {
     if (!code) refuse('请指定单号')
     const o = this.db.prepare(`SELECT * FROM ${TABLE[kind]} WHERE order_code = ?`).get(code) as StockOrderRow | undefined
@@ -216,6 +228,7 @@ export class StockFlow {
       stockGuard(kind, 'save', staff, order)
       // An approved order is frozen: its last save before booking changes nothing.
       if (order.status === S.APPROVED) return order.id
+      this.repairGoesOn(kind, order)
       if (code !== order.order_code) refuse('单号不能修改')
       const sql =
         kind === 'in'
@@ -241,8 +254,11 @@ export class StockFlow {
     if (input.workOrderId != null) {
       workOrder = input.workOrderId
       if (type !== '领用') refuse('工单出库应为领用')
-      if (!this.db.prepare('SELECT 1 FROM work_orders WHERE id = ? AND deleted = 0').get(workOrder)) refuse('工单不存在')
+      const wo = this.db.prepare('SELECT status, close_people FROM work_orders WHERE id = ? AND deleted = 0').get(workOrder) as { status: string; close_people: string | null } | undefined
+      if (!wo) refuse('工单不存在')
       if (!this.db.prepare('SELECT 1 FROM work_order_assignees WHERE order_id = ? AND user_id = ?').get(workOrder, staff.id)) refuse('您不是该工单的维修人员')
+      const over = repairOver(wo)
+      if (over) refuse(`${over}，不能再领用备件`)
       if (!man) refuse('请选择领用人')
     }
     return this.tx(() => {
@@ -290,6 +306,7 @@ export class StockFlow {
       return input.lineId
     }
     stockGuard(kind, 'editLine', staff, order)
+    this.repairGoesOn(kind, order)
     const spare = this.spareOf(input.spareId)
     const state = this.stateOf(input.spareStatus)
     const price = unitPrice(input.price)
@@ -335,6 +352,7 @@ export class StockFlow {
     if (!line) refuse('明细不存在')
     const order = this.load(kind, line.order_id)
     stockGuard(kind, 'editLine', staff, order)
+    this.repairGoesOn(kind, order)
     this.tx(() => {
       this.db.prepare(`DELETE FROM ${LINES[kind]} WHERE id = ?`).run(lineId)
       this.settleStatus(kind, order.id)

@@ -50,6 +50,16 @@ export const OUT_STAGE2 = [S.OUT_APPROVED, S.OUT_ACCEPT_REJECTED, S.OUT_DUTY_REJ
 /** Statuses whose order is still in some list of the app. */
 const OPEN = ALL_STATUSES.filter((s) => s !== S.ACCEPTED && s !== S.FALSE_ALARM && s !== S.PASSED_ON)
 
+/**
+ * Why an order's repair is over, or null while it is not: accepted (closed, or awaiting a
+ * closing that alone may send it back) or closed as a false alarm. Its costs and parts stay as they are.
+ */
+export function repairOver(order: Pick<OrderRow, 'status' | 'close_people'>): string | null {
+  if (order.status === S.ACCEPTED) return order.close_people ? '工单已结案' : '工单已验收'
+  if (order.status === S.FALSE_ALARM) return '工单已按误报关闭'
+  return null
+}
+
 export const MANUAL = '人工报修'
 export const SYSTEM = '系统报修'
 

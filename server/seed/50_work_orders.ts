@@ -195,6 +195,12 @@ function populate(db: DB, start: number): number {
 
   const costOrders: Record<string, number> = {}
   const chief = user('kezhang')
+  const w1 = user('weixiu1')
+  const w2 = user('weixiu2')
+  const lines = (requestId: number, who: StaffUser, items: [string, string, string, string, string][]) => {
+    for (const [name, spec, price, count, unit] of items) saveLine(db, who, requestId, null, { mountingsName: name, specification: spec, price, count, unit })
+  }
+  const application = (orderId: number | undefined, who: StaffUser) => (orderId ? (openCost(db, who, orderId).id as number) : null)
 
   // The orders still waiting for dispatch are the latest ones.
   for (const plan of [...PLANS.filter((p) => p.to !== 'new'), ...PLANS.filter((p) => p.to === 'new')]) {
@@ -246,13 +252,21 @@ function populate(db: DB, start: number): number {
       continue
     }
     tick(180)
+    if (to === 'accepted' && !costOrders.approved) {
+      // Costs are applied for and approved while the order still waits for its acceptance.
+      costOrders.approved = id
+      const approved = application(id, w1) as number
+      lines(approved, w1, [['UPS控制板', 'RN-UPS-CB', '1850', '1', '块'], ['保险丝', '10A', '5', '10', '个']])
+      submitCost(db, w1, approved, 'UPS切换控制板损坏')
+      decideCostAudit(db, approved, 'chief', chief.real_name, true)
+      decideCostAudit(db, approved, 'director', user('zhuren').real_name, true)
+    }
     const reject = to === 'rejected'
     flow.accept(reject ? user('zhiban') : chief, id, { status: reject ? '验收不合格' : '验收合格', reason: reject ? '故障仍偶发，请重新检修' : '修复良好，验收合格', imgPaths: DEMO_PHOTO.accept })
     if (reject) {
       if (!unit && !costOrders.refused) costOrders.refused = id
       continue
     }
-    if (to === 'accepted') costOrders.approved = id
     if (to === 'closed' || to === 'legacyClosed' || to === 'closeRejected') {
       tick(600)
       flow.closeCase(user('admin'), id, to !== 'closeRejected', to === 'closeRejected' ? '维修记录不完整，请补充后重新提交' : '同意结案')
@@ -265,12 +279,6 @@ function populate(db: DB, start: number): number {
   }
 
   // Cost applications in each audit state.
-  const w1 = user('weixiu1')
-  const w2 = user('weixiu2')
-  const lines = (requestId: number, who: StaffUser, items: [string, string, string, string, string][]) => {
-    for (const [name, spec, price, count, unit] of items) saveLine(db, who, requestId, null, { mountingsName: name, specification: spec, price, count, unit })
-  }
-  const application = (orderId: number | undefined, who: StaffUser) => (orderId ? (openCost(db, who, orderId).id as number) : null)
   const draft = application(costOrders.repairing, w1)
   if (draft) lines(draft, w1, [['UPS蓄电池', '12V 100Ah', '680', '4', '块'], ['连接线缆', '16mm²', '35.5', '2', '米']])
   const outreachCost = application(costOrders.outreach, w1)
@@ -287,13 +295,6 @@ function populate(db: DB, start: number): number {
     lines(refused, w1, [['计费模块', 'V2.3', '2600', '1', '套']])
     submitCost(db, w1, refused, '更换计费模块')
     decideCostAudit(db, refused, 'chief', chief.real_name, false)
-  }
-  const approved = application(costOrders.approved, w1)
-  if (approved) {
-    lines(approved, w1, [['UPS控制板', 'RN-UPS-CB', '1850', '1', '块'], ['保险丝', '10A', '5', '10', '个']])
-    submitCost(db, w1, approved, 'UPS切换控制板损坏')
-    decideCostAudit(db, approved, 'chief', chief.real_name, true)
-    decideCostAudit(db, approved, 'director', user('zhuren').real_name, true)
   }
 
   // Stock records of two orders under repair.
