@@ -1,30 +1,16 @@
 import Database from 'better-sqlite3'
-import { spawn } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APPLICATION_ID, databaseFailure, openDb } from './db'
-import { staff, testServer, type Server, type Session } from './test_support'
+import { runServerProcess, staff, testServer, type Server, type Session } from './test_support'
 
 const root = mkdtempSync(join(tmpdir(), 'korvane-dbfile-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
 /** Runs the server as `npm run serve` does, on its own data folder; resolves once it exits. */
-function startServer(env: Record<string, string>): Promise<{ code: number | null; stderr: string; stdout: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, LOG: '0', HOST: '127.0.0.1', PORT: '0', READER_THREADS: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let stdout = ''
-    let stderr = ''
-    child.stdout.on('data', (d) => {
-      stdout += d
-      // Started after all: the case failed, and the server must not linger.
-      if (stdout.includes('Press Ctrl-C')) child.kill('SIGTERM')
-    })
-    child.stderr.on('data', (d) => (stderr += d))
-    child.on('exit', (code) => resolve({ code, stderr, stdout }))
-  })
-}
+const startServer = (env: Record<string, string>) => runServerProcess(['--import', 'tsx', 'server/main.ts'], { HOST: '127.0.0.1', PORT: '0', ...env })
 
 function folder(name: string): string {
   const dir = join(root, name)

@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process'
 import { createServer, type Server } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { portTaken } from '../scripts/port-check.mjs'
 import { addresses, banner } from './startup'
+import { runServerProcess } from './test_support'
 
 let taken: Server
 let port = 0
@@ -13,20 +13,6 @@ beforeAll(async () => {
 })
 afterAll(() => new Promise((resolve) => taken.close(resolve)))
 
-function run(args: string[], env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string; ms: number }> {
-  const at = Date.now()
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, args, { env: { ...process.env, LOG: '0', READER_THREADS: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let stdout = ''
-    let stderr = ''
-    child.stdout.on('data', (d) => {
-      stdout += d
-      if (stdout.includes('Press Ctrl-C')) child.kill('SIGTERM')
-    })
-    child.stderr.on('data', (d) => (stderr += d))
-    child.on('exit', (code) => resolve({ code, stdout, stderr, ms: Date.now() - at }))
-  })
-}
 
 describe('a port another program holds', () => {
   it('is found for the address the server binds, and a free one is not', async () => {
@@ -48,7 +34,7 @@ describe('a port another program holds', () => {
     ['npm start, before installing and building', ['--import', `data:text/javascript,${encodeURIComponent(noInstall)}`, 'scripts/start.mjs']],
     ['the server', ['--import', 'tsx', 'server/main.ts']],
   ])('stops %s with one line naming the port and how to choose another', async (_who, args) => {
-    const r = await run(args, { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:' })
+    const r = await runServerProcess(args, { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:' })
     expect(r.code).toBe(1)
     expect(r.stderr.trim()).toBe(`Port ${port} is taken by another program; start on another one, e.g. PORT=${port + 1} npm start.`)
     expect(r.stdout).not.toContain('Korvane机电运维 is running')

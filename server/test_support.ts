@@ -1,4 +1,5 @@
 /** Helpers of the server tests: a fresh server, sign-ins and requests in the app's wire format. */
+import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -100,4 +101,23 @@ export function march(year: number) {
       [`${year}-04-01 00:00:00`, false],
     ] as [string, boolean][],
   }
+}
+
+/**
+ * Runs a server process (node with `args`) to its end, its log off and no reader threads;
+ * one that started after all (its banner's last line) is stopped, so that it never lingers.
+ */
+export function runServerProcess(args: string[], env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string; ms: number }> {
+  const at = Date.now()
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { env: { ...process.env, LOG: '0', READER_THREADS: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.on('data', (d) => {
+      stdout += d
+      if (stdout.includes('Press Ctrl-C')) child.kill('SIGTERM')
+    })
+    child.stderr.on('data', (d) => (stderr += d))
+    child.on('exit', (code) => resolve({ code, stdout, stderr, ms: Date.now() - at }))
+  })
 }
