@@ -9,16 +9,13 @@ import { DEADLINE_GRACE_MS, EventFlow } from './lib/event_flow'
 import { readResult } from './lib/patrol_flow'
 import { cstText } from './lib/reply'
 import { DEADLINE_GRACE, WorkOrderFlow } from './lib/work_order_flow'
-import { DAY, Fixtures, STORE } from './flow_fixtures'
-import { cstIn, staff, testServer, type Server, type Session } from './test_support'
+import { DAY, Fixtures, seededFixtures, STORE } from './flow_fixtures'
+import { cstIn, staff, type Server, type Session } from './test_support'
 
 let s: Server
 let f: Fixtures
 
-beforeAll(async () => {
-  s = await testServer()
-  f = await new Fixtures(s).signIn()
-})
+beforeAll(async () => ({ s, f } = await seededFixtures()))
 afterAll(() => s?.app.close())
 
 /** The refusal a flow throws, or null when it went through. */

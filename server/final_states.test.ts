@@ -8,16 +8,13 @@ import { ALARM_RULES, type AlarmAction } from './lib/alarm_flow'
 import { EVENT_RULES, type EventAction } from './lib/event_flow'
 import { stockRules, type StockAction, type StockKind } from './lib/stock_flow'
 import { RULES, type Action } from './lib/work_order_flow'
-import { DAY, Fixtures, STORE, type OrderStage } from './flow_fixtures'
-import { cstIn, testServer, type Server } from './test_support'
+import { DAY, Fixtures, seededFixtures, STORE, type OrderStage } from './flow_fixtures'
+import { cstIn, type Server } from './test_support'
 
 let s: Server
 let f: Fixtures
 
-beforeAll(async () => {
-  s = await testServer()
-  f = await new Fixtures(s).signIn()
-})
+beforeAll(async () => ({ s, f } = await seededFixtures()))
 afterAll(() => s?.app.close())
 
 type Reply = { status: number; body: any }

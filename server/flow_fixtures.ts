@@ -8,7 +8,7 @@ import { StockFlow, type StockKind } from './lib/stock_flow'
 import { AbnormalityFlow } from './lib/abnormality_flow'
 import { AlarmFlow } from './lib/alarm_flow'
 import { WorkOrderFlow, type OrderDevice } from './lib/work_order_flow'
-import { cstIn, staff, userId, type Server, type Session } from './test_support'
+import { cstIn, staff, testServer, userId, type Server, type Session } from './test_support'
 
 export const DAY = 24 * 3600_000
 export const STORE = '松江中心仓库'
@@ -181,4 +181,10 @@ export class Fixtures {
     const line = this.row('SELECT id FROM cost_accessories WHERE request_id = ?', app.id).id as number
     return { id: app.id as number, faultId, line }
   }
+}
+
+/** A seeded test server with its fixtures signed in, for a file's tests to share. */
+export async function seededFixtures(): Promise<{ s: Server; f: Fixtures }> {
+  const s = await testServer()
+  return { s, f: await new Fixtures(s).signIn() }
 }

@@ -12,16 +12,13 @@ import { guard as patrolGuard, periodOf, type PlanRow } from './lib/patrol_flow'
 import { stockGuard, STOCK_STATUS, type StockOrderRow } from './lib/stock_flow'
 import { holdersOf, P } from './lib/work_order_flow'
 import { loadOrder } from './lib/work_order_record'
-import { DAY, Fixtures, STORE } from './flow_fixtures'
-import { contractor, cstIn, march, staff, testServer, type Server, type Session } from './test_support'
+import { DAY, Fixtures, seededFixtures, STORE } from './flow_fixtures'
+import { contractor, cstIn, march, staff, type Server, type Session } from './test_support'
 
 let s: Server
 let f: Fixtures
 
-beforeAll(async () => {
-  s = await testServer()
-  f = await new Fixtures(s).signIn()
-})
+beforeAll(async () => ({ s, f } = await seededFixtures()))
 afterAll(() => s?.app.close())
 
 const passes = (step: () => unknown): boolean => {
